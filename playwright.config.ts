@@ -1,0 +1,18 @@
+import { defineConfig } from '@playwright/test'
+
+// Browser tests: the built app and the real server, started per worker by the fixtures in e2e/harness.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  timeout: 60000,
+  expect: { timeout: 10000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: 'list',
+  use: {
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'off',
+  },
+})

@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Settings } from './settings.ts'
+import type { DatabaseHandle } from './db/database.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { redactionPaths } from './http/logging.ts'
+
+/** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
+export interface AppDeps {
+  database: DatabaseHandle
+  /** Milliseconds since the epoch; replaced in tests. */
+  now: () => number
+}
+
+export interface ModuleOptions {
+  settings: Settings
+  deps: AppDeps
+}
+
+export type App = FastifyInstance
+
+export async function buildApp(settings: Settings, deps: AppDeps, logger: FastifyServerOptions['logger'] = false): Promise<App> {
+  const app = Fastify({
+    logger: logger === false ? false : typeof logger === 'object' ? { ...logger, redact: redactionPaths } : logger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  installErrorHandling(app)
+
+  app.get('/api/health', async () => ({ code: 200, message: '成功', data: { status: 'ok' } }))
+
+  const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
+    // Area modules register here, one line each.
+  ]
+  for (const register of modules) {
+    await app.register(async (scope) => register(scope, { settings, deps }))
+  }
+
+  serveWebApp(app, settings.webDistDir)
+  return app
+}
+
+/** Serves the built application and answers its deep links with index.html. */
+function serveWebApp(app: App, distDir: string): void {
+  const indexFile = path.join(distDir, 'index.html')
+  if (!fs.existsSync(indexFile)) return
+  void app.register(fastifyStatic, { root: distDir, wildcard: false, index: false, cacheControl: false })
+  const sendIndex = (reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
+  app.get('/', (_request, reply) => sendIndex(reply))
+  app.get('/*', (request, reply) => {
+    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/')
+    if (urlPath.startsWith('/api/')) {
+      return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+    }
+    const candidate = path.normalize(path.join(distDir, urlPath))
+    if (candidate.startsWith(distDir + path.sep) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
+      const immutable = urlPath.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(urlPath)
+      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      return reply.sendFile(path.relative(distDir, candidate))
+    }
+    if (path.extname(urlPath) !== '') {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    }
+    return sendIndex(reply)
+  })
+}

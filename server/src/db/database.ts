@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promises as fsp } from 'node:fs'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseHandle {
+  db: Kysely<Database>
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+// int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
+pg.types.setTypeParser(20, (value: string) => Number(value))
+
+export function openDatabase(options: { databaseUrl: string; dataDir: string; sqliteFile?: string }): DatabaseHandle {
+  if (options.databaseUrl !== '') {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const file = options.sqliteFile ?? path.join(options.dataDir, 'ocuvo.sqlite')
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Applies every migration in db/migrations (files named NNN_what.ts, applied in name order). */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FileMigrationProvider({ fs: fsp, path, migrationFolder }),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName)
+    throw new Error(`database migration failed: ${reason}`)
+  }
+}

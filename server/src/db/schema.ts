@@ -1,0 +1,3 @@
+// The database as Kysely sees it: every area declares its tables in db/tables/ and adds them here.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database {}

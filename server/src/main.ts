@@ -1,0 +1,45 @@
+import { loadSettings, SettingsError } from './settings.ts'
+import { migrateToLatest, openDatabase } from './db/database.ts'
+import { buildApp } from './app.ts'
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`设置错误: ${error.message}`)
+      process.exit(2)
+    }
+    throw error
+  }
+  const database = openDatabase(settings)
+  await migrateToLatest(database.db)
+  const app = await buildApp(settings, { database, now: Date.now }, { level: settings.logLevel })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
+    void app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      })
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+}
+
+main().catch((error: unknown) => {
+  console.error('服务启动失败:', error instanceof Error ? error.message : String(error))
+  process.exit(1)
+})

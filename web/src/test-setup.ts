@@ -1,0 +1,7 @@
+// Shared set-up of the application's unit and component tests.
+import { afterEach } from 'vitest'
+
+afterEach(() => {
+  localStorage.clear()
+  sessionStorage.clear()
+})
