@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp, type App, type AppDeps } from '../app.ts'
+import { loadSettings, type Settings } from '../settings.ts'
+import type { DialectName } from '../db/database.ts'
+import { createTestDatabase, type TestDatabase } from './testDatabase.ts'
+
+export interface TestApp {
+  app: App
+  settings: Settings
+  deps: AppDeps
+  database: TestDatabase
+  close(): Promise<void>
+}
+
+/**
+ * The real application in-process on a fresh database. `env` is read like the process environment;
+ * `deps` replaces the default collaborators (clock, senders, providers).
+ */
+export async function createTestApp(
+  kind: DialectName = 'sqlite',
+  options: { env?: Record<string, string>; deps?: Partial<AppDeps>; routes?: (app: App) => void } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-data-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), ...options.env })
+  const database = await createTestDatabase(kind)
+  const deps: AppDeps = { database, now: Date.now, ...options.deps }
+  const app = await buildApp(settings, deps)
+  options.routes?.(app)
+  await app.ready()
+  return {
+    app,
+    settings,
+    deps,
+    database,
+    close: async () => {
+      await app.close()
+      await database.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { migrateToLatest, openDatabase, type DatabaseHandle, type DialectName } from '../db/database.ts'
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set (CI sets it). */
+export const databaseKinds: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestDatabase extends DatabaseHandle {
+  /** Closes the connection and throws the database away. */
+  drop(): Promise<void>
+}
+
+/** A fresh, migrated database of the given kind, private to the caller. */
+export async function createTestDatabase(kind: DialectName): Promise<TestDatabase> {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-db-'))
+    const handle = openDatabase({ databaseUrl: '', dataDir: dir })
+    await migrateToLatest(handle.db)
+    return {
+      ...handle,
+      drop: async () => {
+        await handle.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const baseUrl = process.env.TEST_DATABASE_URL
+  if (!baseUrl) throw new Error('TEST_DATABASE_URL is not set')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: baseUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(baseUrl)
+  url.pathname = `/${name}`
+  const handle = openDatabase({ databaseUrl: url.toString(), dataDir: '' })
+  await migrateToLatest(handle.db)
+  return {
+    ...handle,
+    drop: async () => {
+      await handle.close()
+      const cleanup = new pg.Client({ connectionString: baseUrl })
+      await cleanup.connect()
+      await cleanup.query(`drop database if exists ${name} with (force)`)
+      await cleanup.end()
+    },
+  }
+}
