@@ -22,7 +22,19 @@ export interface Settings {
     provider: string
     dailyLimitPerPhone: number
     dailyLimitPerAddress: number
+    /** Tencent Cloud SMS (SendSms, API 2021-01-11); used when provider is "tencent". */
+    tencent: {
+      secretId: string
+      secretKey: string
+      sdkAppId: string
+      signName: string
+      templateId: string
+      region: string
+      endpoint: string
+    }
   }
+  /** Login, refresh and WeChat attempts allowed per client address per hour. */
+  authAttemptsPerAddressPerHour: number
   wechat: {
     appId: string
     appSecret: string
@@ -57,6 +69,42 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${raw}"`)
 }
 
+function smsSettings(env: Env): Settings['sms'] {
+  const production = str(env, 'NODE_ENV', 'development') === 'production'
+  // The log sender prints codes, so production must name a real gateway.
+  const provider = str(env, 'SMS_PROVIDER', production ? '' : 'log')
+  if (provider === '' || (production && provider === 'log')) {
+    throw new SettingsError('NODE_ENV=production needs a real SMS sender: set SMS_PROVIDER=tencent and its TENCENT_SMS_* settings')
+  }
+  if (provider !== 'log' && provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be log or tencent, got "${provider}"`)
+  const tencent = {
+    secretId: str(env, 'TENCENT_SMS_SECRET_ID', ''),
+    secretKey: str(env, 'TENCENT_SMS_SECRET_KEY', ''),
+    sdkAppId: str(env, 'TENCENT_SMS_SDK_APP_ID', ''),
+    signName: str(env, 'TENCENT_SMS_SIGN_NAME', ''),
+    templateId: str(env, 'TENCENT_SMS_TEMPLATE_ID', ''),
+    region: str(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+    endpoint: str(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+  }
+  if (provider === 'tencent') {
+    const missing = Object.entries({
+      TENCENT_SMS_SECRET_ID: tencent.secretId,
+      TENCENT_SMS_SECRET_KEY: tencent.secretKey,
+      TENCENT_SMS_SDK_APP_ID: tencent.sdkAppId,
+      TENCENT_SMS_SIGN_NAME: tencent.signName,
+      TENCENT_SMS_TEMPLATE_ID: tencent.templateId,
+    }).filter(([, value]) => value === '').map(([name]) => name)
+    if (missing.length > 0) throw new SettingsError(`SMS_PROVIDER=tencent needs ${missing.join(', ')}`)
+    if (!/^https?:\/\//.test(tencent.endpoint)) throw new SettingsError('TENCENT_SMS_ENDPOINT must be an http(s) URL')
+  }
+  return {
+    provider,
+    dailyLimitPerPhone: int(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
+    dailyLimitPerAddress: int(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
+    tencent,
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR', './data'))
   const databaseUrl = str(env, 'DATABASE_URL', '')
@@ -76,11 +124,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    sms: {
-      provider: str(env, 'SMS_PROVIDER', 'log'),
-      dailyLimitPerPhone: int(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10, 1, 1000),
-      dailyLimitPerAddress: int(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30, 1, 100000),
-    },
+    sms: smsSettings(env),
+    authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),

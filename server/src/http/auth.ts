@@ -1,0 +1,109 @@
+import type { FastifyRequest } from 'fastify'
+import type { ModuleOptions } from '../app.ts'
+import { ApiError } from './envelope.ts'
+import { loadSigningSecret } from '../security/secrets.ts'
+import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
+
+/** Who is calling: a logged-in user, or an anonymous device known by its device id. */
+export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser` (and by `identifyCaller` for logged-in callers). */
+    userId?: number
+    /** Set by `identifyCaller`. */
+    caller?: Caller
+  }
+}
+
+export const sessionExpiredMessage = '登录已过期，请重新登录'
+
+export interface UserAuth {
+  /** preHandler: a valid access token for an existing user, else HTTP 401; sets `request.userId`. */
+  requireUser(request: FastifyRequest): Promise<void>
+  /** preHandler: a valid token (401 when one is sent but is bad), or a `deviceId`; sets `request.caller`. */
+  identifyCaller(request: FastifyRequest): Promise<void>
+  accessTokens: AccessTokens
+}
+
+const deviceIdPattern = /^[A-Za-z0-9+/=_.:-]{1,128}$/
+
+/** The access token of a request: the `token` header, else `Authorization: Bearer …`. */
+export function tokenFromRequest(request: FastifyRequest): string {
+  const header = request.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  if (token && token.trim() !== '') return token.trim()
+  const authorization = request.headers.authorization
+  const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null
+  return match?.[1] ?? ''
+}
+
+/** The anonymous device id: the `deviceId` header, else the `device_id` cookie; '' when absent or malformed. */
+export function deviceIdFromRequest(request: FastifyRequest): string {
+  const header = request.headers.deviceid
+  let value = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  if (value === '') {
+    const cookie = request.headers.cookie ?? ''
+    const match = /(?:^|;\s*)device_id=([^;]*)/.exec(cookie)
+    try {
+      value = match ? decodeURIComponent(match[1] ?? '').trim() : ''
+    } catch {
+      value = ''
+    }
+  }
+  return deviceIdPattern.test(value) ? value : ''
+}
+
+/** The user id set by `requireUser`; a route without that hook gets a 401 rather than a wrong user. */
+export function currentUserId(request: FastifyRequest): number {
+  if (request.userId === undefined) throw new ApiError(401, sessionExpiredMessage, 401)
+  return request.userId
+}
+
+/** The caller set by `identifyCaller`. */
+export function currentCaller(request: FastifyRequest): Caller {
+  if (!request.caller) throw new ApiError(401, sessionExpiredMessage, 401)
+  return request.caller
+}
+
+const cache = new WeakMap<object, UserAuth>()
+
+/** The authentication hooks of one app (one signing secret and clock per set of deps). */
+export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
+  const cached = cache.get(deps)
+  if (cached) return cached
+
+  const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now())
+
+  async function userOfToken(token: string): Promise<number | null> {
+    const userId = await accessTokens.verify(token)
+    if (userId === null) return null
+    // A deleted account's tokens stop working at once, not when they expire.
+    const row = await deps.database.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+    return row ? userId : null
+  }
+
+  const auth: UserAuth = {
+    accessTokens,
+    async requireUser(request) {
+      const userId = await userOfToken(tokenFromRequest(request))
+      if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
+      request.userId = userId
+    },
+    async identifyCaller(request) {
+      const token = tokenFromRequest(request)
+      if (token !== '') {
+        const userId = await userOfToken(token)
+        if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
+        request.userId = userId
+        request.caller = { kind: 'user', userId }
+        return
+      }
+      const deviceId = deviceIdFromRequest(request)
+      if (deviceId === '') throw new ApiError(400, '缺少设备标识', 400)
+      request.caller = { kind: 'device', deviceId }
+    },
+  }
+  cache.set(deps, auth)
+  return auth
+}
