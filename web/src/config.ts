@@ -25,7 +25,7 @@ export const config = {
   /** Public address of the web app; also where the download page lives. */
   webSiteAddress: text(env.VITE_WEB_SITE_ADDRESS, 'https://ocuvo.cn'),
   downloadPageUrl: text(env.VITE_DOWNLOAD_PAGE_URL, 'https://ocuvo.cn/download'),
-  androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, 'https://ocuvo.cn/downloads/ocuvo-latest.apk'),
+  androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, 'https://ocuvo.cn/downloads/ocuvo.apk'),
   appStoreUrl: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/cn/app/ocuvo'),
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
   wechatRedirectUri: text(env.VITE_WECHAT_REDIRECT_URI, 'https://ocuvo.cn/wechat-callback'),
@@ -35,6 +35,8 @@ export const config = {
   contactWechatId: text(env.VITE_CONTACT_WECHAT_ID, 'ocuvo_help'),
   contactQqGroup: text(env.VITE_CONTACT_QQ_GROUP, '000000000'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'support@ocuvo.cn'),
+  contactPhone: text(env.VITE_CONTACT_PHONE, '400-000-0000'),
+  providerAddress: text(env.VITE_PROVIDER_ADDRESS, '中国北京市海淀区'),
   /** Attempts in all, the first included. */
   analysisMaxRetries: wholeNumber(env.VITE_ANALYSIS_MAX_RETRIES, 2),
   analysisRetryDelayMs: wholeNumber(env.VITE_ANALYSIS_RETRY_DELAY_MS, 2000),

@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_WECHAT_ID?: string
   readonly VITE_CONTACT_QQ_GROUP?: string
   readonly VITE_CONTACT_EMAIL?: string
+  readonly VITE_CONTACT_PHONE?: string
+  readonly VITE_PROVIDER_ADDRESS?: string
   readonly VITE_ANALYSIS_MAX_RETRIES?: string
   readonly VITE_ANALYSIS_RETRY_DELAY_MS?: string
   readonly VITE_CHAT_API_KEY?: string
