@@ -9,13 +9,15 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias },
+        resolve: { alias, mainFields: ['module', 'jsnext:main', 'jsnext'] },
         test: {
           name: 'web',
           environment: 'happy-dom',
           include: ['web/src/**/*.test.ts'],
           setupFiles: ['web/src/test-setup.ts'],
           restoreMocks: true,
+          // Capacitor decides native vs web when its modules load: its ES builds, inlined, let the fake shell reload them per test.
+          server: { deps: { inline: [/@capacitor\//] } },
         },
       },
       {
