@@ -7,12 +7,16 @@ import type { Settings } from './settings.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths } from './http/logging.ts'
+import type { SmsSender } from './sms/smsSender.ts'
+import { registerAuth } from './modules/auth/index.ts'
 
 /** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
 export interface AppDeps {
   database: DatabaseHandle
   /** Milliseconds since the epoch; replaced in tests. */
   now: () => number
+  /** Delivers login codes (log sender locally, SMS gateway in production). */
+  smsSender: SmsSender
 }
 
 export interface ModuleOptions {
@@ -36,6 +40,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
     // Area modules register here, one line each.
+    registerAuth,
   ]
   for (const register of modules) {
     await app.register(async (scope) => register(scope, { settings, deps }))

@@ -1,6 +1,7 @@
 import { loadSettings, SettingsError } from './settings.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { buildApp } from './app.ts'
+import { createSmsSender } from './sms/createSmsSender.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   }
   const database = openDatabase(settings)
   await migrateToLatest(database.db)
-  const app = await buildApp(settings, { database, now: Date.now }, { level: settings.logLevel })
+  const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings) }, { level: settings.logLevel })
 
   let closing = false
   const shutdown = (signal: string) => {

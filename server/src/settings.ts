@@ -35,10 +35,21 @@ export interface Settings {
   }
   /** Login, refresh and WeChat attempts allowed per client address per hour. */
   authAttemptsPerAddressPerHour: number
+  admin: {
+    /** Lifetime of an admin console login. */
+    tokenTtlSeconds: number
+    /** Failed logins allowed per username and per client address inside the window. */
+    loginMaxFailures: number
+    loginWindowSeconds: number
+    /** The operators' offset from UTC, for "today" on the dashboard (China: 480). */
+    statsUtcOffsetMinutes: number
+  }
   wechat: {
     appId: string
     appSecret: string
     apiBaseUrl: string
+    /** Where users are sent to authorise (open.weixin.qq.com). */
+    openBaseUrl: string
   }
 }
 
@@ -126,10 +137,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sms: smsSettings(env),
     authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
+    admin: {
+      tokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
+      loginMaxFailures: int(env, 'ADMIN_LOGIN_MAX_FAILURES', 5, 1, 1000),
+      loginWindowSeconds: int(env, 'ADMIN_LOGIN_WINDOW_SECONDS', 900, 10, 24 * 3600),
+      statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
+    },
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),
       apiBaseUrl: str(env, 'WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
+      openBaseUrl: str(env, 'WECHAT_OPEN_BASE_URL', 'https://open.weixin.qq.com'),
     },
   }
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -37,11 +37,23 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string; sq
 
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+// Imports from this module rather than from Kysely's, so that the .ts files load wherever our own code does (tsx, vitest).
+const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    const files = (await fsp.readdir(migrationFolder)).filter((name) => /^\d{3}_\w+\.ts$/.test(name)).sort()
+    const migrations: Record<string, Migration> = {}
+    for (const name of files) {
+      migrations[name.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
+    }
+    return migrations
+  },
+}
+
 /** Applies every migration in db/migrations (files named NNN_what.ts, applied in name order). */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new FileMigrationProvider({ fs: fsp, path, migrationFolder }),
+    provider: migrationProvider,
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -5,6 +5,7 @@ import { buildApp, type App, type AppDeps } from '../app.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { DialectName } from '../db/database.ts'
 import { createTestDatabase, type TestDatabase } from './testDatabase.ts'
+import { createSmsSender } from '../sms/createSmsSender.ts'
 
 export interface TestApp {
   app: App
@@ -25,7 +26,7 @@ export async function createTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-data-'))
   const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), ...options.env })
   const database = await createTestDatabase(kind)
-  const deps: AppDeps = { database, now: Date.now, ...options.deps }
+  const deps: AppDeps = { database, now: Date.now, smsSender: createSmsSender(settings), ...options.deps }
   const app = await buildApp(settings, deps)
   options.routes?.(app)
   await app.ready()

@@ -1,0 +1,31 @@
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { AuthContext } from './authContext.ts'
+import { issueRefreshToken } from './refreshTokens.ts'
+import { loadUser, recordLogin, type DeviceDescription, type PublicUser } from './users.ts'
+
+/** `data` of both login replies. */
+export interface LoginReply {
+  token: string
+  refreshToken: string
+  user: PublicUser
+  /** Access token lifetime in seconds. */
+  expiresIn: number
+}
+
+/** Finds or creates the user (`findUser`), records the device and issues both tokens, all in one transaction. */
+export async function completeLogin(
+  ctx: AuthContext,
+  device: DeviceDescription | null,
+  findUser: (trx: Transaction<Database>) => Promise<number>,
+): Promise<LoginReply> {
+  const now = ctx.deps.now()
+  const { userId, refreshToken, user } = await ctx.deps.database.db.transaction().execute(async (trx) => {
+    const userId = await findUser(trx)
+    await recordLogin(trx, userId, device, now)
+    const refreshToken = await issueRefreshToken(trx, userId, device?.deviceId || null, now, ctx.settings.refreshTokenTtlSeconds)
+    return { userId, refreshToken, user: await loadUser(trx, userId) }
+  })
+  const token = await ctx.auth.accessTokens.issue(userId)
+  return { token, refreshToken, user, expiresIn: ctx.auth.accessTokens.ttlSeconds }
+}
