@@ -23,3 +23,19 @@ export function manualClock(start = Date.UTC(2026, 5, 1, 2, 0, 0)): { now: () =>
     },
   }
 }
+
+/** Logs a phone user in through the real endpoints; the app must use `sms` as its sender. */
+export async function loginByPhone(
+  app: { inject: (options: { method: 'POST'; url: string; payload: object }) => PromiseLike<{ json: () => unknown }> },
+  sms: { sent: Array<{ phone: string; code: string }> },
+  phone: string,
+): Promise<{ token: string; refreshToken: string; user: { id: number } }> {
+  await app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone } })
+  const code = sms.sent.filter((s) => s.phone === phone).at(-1)?.code ?? ''
+  const reply = (await app.inject({ method: 'POST', url: '/api/auth/login-phone', payload: { phone, code, deviceId: `device-${phone}` } })).json() as {
+    code: number
+    data: { token: string; refreshToken: string; user: { id: number } }
+  }
+  if (reply.code !== 200) throw new Error(`login failed: ${JSON.stringify(reply)}`)
+  return reply.data
+}

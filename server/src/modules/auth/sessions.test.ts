@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { createTestApp, type TestApp } from '../../testing/testApp.ts'
+import { databaseKinds } from '../../testing/testDatabase.ts'
+import { loginByPhone, manualClock, recordingSmsSender } from './testSupport.ts'
+
+describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
+  let t: TestApp
+  let sms: ReturnType<typeof recordingSmsSender>
+  let clock: ReturnType<typeof manualClock>
+
+  beforeEach(async () => {
+    sms = recordingSmsSender()
+    clock = manualClock()
+    t = await createTestApp(kind, {
+      env: { ACCESS_TOKEN_TTL_SECONDS: '600', REFRESH_TOKEN_TTL_SECONDS: '86400' },
+      deps: { smsSender: sms, now: clock.now },
+    })
+  })
+  afterEach(() => t.close())
+
+  const post = (url: string, payload: object, headers: Record<string, string> = {}) => t.app.inject({ method: 'POST', url, payload, headers })
+  const verify = async (token: string) => (await post('/api/auth/verify-token', { token })).json()
+  const refresh = (refreshToken: string) => post('/api/auth/refresh-token', { refreshToken })
+  const rows = async (table: 'users' | 'user_devices' | 'refresh_tokens' | 'sms_codes') =>
+    (await t.database.db.selectFrom(table).selectAll().execute()).length
+
+  it('verifies a fresh token, and not an expired, forged or empty one', async () => {
+    const { token } = await loginByPhone(t.app, sms, '13800000001')
+    expect(await verify(token)).toEqual({ code: 200, message: '成功', data: { valid: true } })
+    const forged = token.slice(0, -3) + (token.endsWith('AAA') ? 'BBB' : 'AAA')
+    expect((await verify(forged)).data.valid).toBe(false)
+    expect((await verify('')).data.valid).toBe(false)
+    expect((await verify('not.a.jwt')).data.valid).toBe(false)
+    clock.advance(601_000)
+    expect((await verify(token)).data.valid).toBe(false)
+  })
+
+  it('refreshes an expired access token with the refresh token, which keeps working', async () => {
+    const login = await loginByPhone(t.app, sms, '13800000002')
+    clock.advance(601_000)
+    const first = (await refresh(login.refreshToken)).json()
+    expect(first).toMatchObject({ code: 200, data: { token: expect.any(String), expiresIn: 600 } })
+    expect(first.data.refreshToken).toBeUndefined()
+    expect((await verify(first.data.token)).data.valid).toBe(true)
+    clock.advance(1000)
+    expect((await refresh(login.refreshToken)).json().code).toBe(200)
+  })
+
+  it.each([
+    ['an unknown refresh token', async () => 'x'.repeat(43)],
+    ['an empty refresh token', async () => ''],
+    ['the access token', async () => (await loginByPhone(t.app, sms, '13800000003')).token.slice(0, 200)],
+    ['an expired refresh token', async () => {
+      const { refreshToken } = await loginByPhone(t.app, sms, '13800000004')
+      clock.advance(86_401_000)
+      return refreshToken
+    }],
+  ])('answers %s with HTTP 401', async (_label, make) => {
+    const res = await refresh(await make())
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
+  })
+
+  it('deletes the account for real: rows gone, tokens dead, rows of other areas cascaded, others untouched', async () => {
+    // A table of another area, referencing users the way every area does.
+    await sql`create table auth_test_child (id integer primary key, user_id bigint not null references users(id) on delete cascade)`.execute(t.database.db)
+    const other = await loginByPhone(t.app, sms, '13800000009')
+    const me = await loginByPhone(t.app, sms, '13800000005')
+    clock.advance(61_000)
+    await post('/api/auth/send-code', { phone: '13800000005' })
+    await sql`insert into auth_test_child (id, user_id) values (1, ${me.user.id}), (2, ${other.user.id})`.execute(t.database.db)
+
+    const res = await post('/api/auth/delete', {}, { token: me.token, userType: 'registered' })
+    expect(res.json()).toMatchObject({ code: 200 })
+
+    expect(await rows('users')).toBe(1)
+    expect(await rows('user_devices')).toBe(1)
+    expect(await rows('refresh_tokens')).toBe(1)
+    expect(await rows('sms_codes')).toBe(0)
+    const children = await sql<{ user_id: number }>`select user_id from auth_test_child`.execute(t.database.db)
+    expect(children.rows.map((r) => Number(r.user_id))).toEqual([other.user.id])
+
+    expect((await verify(me.token)).data.valid).toBe(false)
+    expect((await refresh(me.refreshToken)).statusCode).toBe(401)
+    const again = await post('/api/auth/delete', {}, { token: me.token })
+    expect(again.statusCode).toBe(401)
+    expect((await verify(other.token)).data.valid).toBe(true)
+
+    // The number can sign up again as a new account.
+    const reborn = await loginByPhone(t.app, sms, '13800000005')
+    expect(reborn.user.id).not.toBe(me.user.id)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a garbage token', { token: 'garbage' }],
+    ['a garbage bearer', { authorization: 'Bearer garbage' }],
+  ])('refuses deletion with %s (HTTP 401) and deletes nothing', async (_label, headers) => {
+    await loginByPhone(t.app, sms, '13800000006')
+    const res = await post('/api/auth/delete', {}, headers)
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null })
+    expect(await rows('users')).toBe(1)
+  })
+
+  it('refuses deletion with an expired token', async () => {
+    const { token } = await loginByPhone(t.app, sms, '13800000007')
+    clock.advance(601_000)
+    expect((await post('/api/auth/delete', {}, { authorization: `Bearer ${token}` })).statusCode).toBe(401)
+    expect(await rows('users')).toBe(1)
+  })
+})
