@@ -9,6 +9,11 @@ import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths } from './http/logging.ts'
 import type { SmsSender } from './sms/smsSender.ts'
 import { registerAuth } from './modules/auth/index.ts'
+import { registerPoints } from './modules/points/routes.ts'
+import { registerMarket } from './modules/market/routes.ts'
+import { registerVersions } from './modules/versions/routes.ts'
+import { registerReports } from './modules/reports/routes.ts'
+import { registerAdmin } from './modules/admin/routes.ts'
 
 /** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
 export interface AppDeps {
@@ -41,6 +46,11 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
     // Area modules register here, one line each.
     registerAuth,
+    registerPoints,
+    registerMarket,
+    registerVersions,
+    registerReports,
+    registerAdmin,
   ]
   for (const register of modules) {
     await app.register(async (scope) => register(scope, { settings, deps }))

@@ -1,0 +1,25 @@
+import type { Generated } from 'kysely'
+
+export type SceneStatus = 'pending' | 'approved' | 'rejected'
+
+export interface MarketScenesTable {
+  id: Generated<number>
+  /** Null for scenes added by operators. */
+  user_id: number | null
+  name: string
+  description: string
+  trigger_type: string
+  system_prompt: string
+  /** 0 or 1. */
+  save_photo: number
+  creator: string
+  status: SceneStatus
+  review_note: string
+  reviewed_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface MarketTables {
+  market_scenes: MarketScenesTable
+}

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify'
+import type { AppDeps } from '../app.ts'
+import { ApiError } from './envelope.ts'
+import { sha256Hex } from '../security/hashing.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the admin guard. */
+    adminId?: number
+  }
+}
+
+export const adminSessionExpiredMessage = '管理员登录已失效，请重新登录'
+
+/** Admin tokens are random and kept only as this digest. */
+export const adminTokenDigest = (token: string): string => sha256Hex(token)
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  const match = header ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
+  return match?.[1] ?? ''
+}
+
+/**
+ * preHandler for every admin endpoint: an unexpired admin session named by `Authorization: Bearer …`,
+ * else HTTP 401. A user's access token is not an admin session and is refused the same way.
+ */
+export function adminGuard(deps: AppDeps): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    const token = bearerToken(request)
+    if (token === '') throw new ApiError(401, adminSessionExpiredMessage, 401)
+    const row = await deps.database.db
+      .selectFrom('admin_sessions')
+      .select('admin_id')
+      .where('token_hash', '=', adminTokenDigest(token))
+      .where('expires_at', '>', deps.now())
+      .executeTakeFirst()
+    if (!row) throw new ApiError(401, adminSessionExpiredMessage, 401)
+    request.adminId = Number(row.admin_id)
+  }
+}
+
+export function currentAdminId(request: FastifyRequest): number {
+  if (request.adminId === undefined) throw new ApiError(401, adminSessionExpiredMessage, 401)
+  return request.adminId
+}

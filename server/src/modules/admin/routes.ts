@@ -1,0 +1,133 @@
+import { Type } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { App, ModuleOptions } from '../../app.ts'
+import { ApiError, ok } from '../../http/envelope.ts'
+import { adminGuard } from '../../http/adminAuth.ts'
+import { listPointsLogs } from '../points/ledger.ts'
+import { pointsConfigFields, readPointsConfig, savePointsConfig, type PointsConfig } from '../points/pointsConfig.ts'
+import { listScenes, reviewScene, sceneStatuses } from '../market/sceneStore.ts'
+import { sceneNotFoundMessage } from '../market/routes.ts'
+import { listReports } from '../reports/reportStore.ts'
+import { authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
+import { adminLoginLimiter } from './loginLimiter.ts'
+import { dashboardStats, recentActivities } from './dashboard.ts'
+import { listUsers } from './users.ts'
+import { paging, pagingQuery, totalPages } from './paging.ts'
+
+const loginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+})
+
+const searchQuery = (defaultPageSize: number) =>
+  Type.Object({ ...pagingQuery(defaultPageSize), search: Type.Optional(Type.String({ maxLength: 100 })) })
+
+const pointsRule = Type.Integer({ minimum: 0, maximum: 1_000_000 })
+// The console sends its whole record back; fields beyond the seven are kept as they are.
+const pointsConfigBody = Type.Object(
+  Object.fromEntries(pointsConfigFields.map((field) => [field, pointsRule])) as Record<(typeof pointsConfigFields)[number], typeof pointsRule>,
+  { additionalProperties: true },
+)
+
+const sceneIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+
+export async function registerAdmin(scope: App, { settings, deps }: ModuleOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = deps.database
+  const limiter = adminLoginLimiter(db, { maxFailures: settings.admin.loginMaxFailures, windowMs: settings.admin.loginWindowSeconds * 1000 })
+
+  app.post('/api/admin/login', { schema: { body: loginBody } }, async (request) => {
+    const { username, password } = request.body
+    const now = deps.now()
+    const userKey = `user:${username.toLowerCase()}`
+    const keys = [userKey, `ip:${request.ip}`]
+    if (await limiter.isBlocked(keys, now)) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
+    const adminId = await authenticateAdmin(db, username, password)
+    if (adminId === null) {
+      await limiter.recordFailure(keys, now)
+      request.log.warn({ username }, 'admin login refused')
+      throw new ApiError(400, '用户名或密码错误', 200)
+    }
+    await limiter.clear(userKey)
+    const session = await openAdminSession(db, adminId, now, settings.admin.tokenTtlSeconds)
+    request.log.info({ adminId }, 'admin logged in')
+    return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
+  })
+
+  await app.register(async (guardedScope) => {
+    const guarded = guardedScope.withTypeProvider<TypeBoxTypeProvider>()
+    guarded.addHook('onRequest', adminGuard(deps))
+
+    guarded.post('/api/admin/logout', async (request) => {
+      const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+      await closeAdminSession(db, token)
+      return ok(null, '已退出登录')
+    })
+
+    guarded.get('/api/admin/dashboard', async () => {
+      const now = deps.now()
+      const [stats, activities] = await Promise.all([dashboardStats(db, now, settings.admin.statsUtcOffsetMinutes), recentActivities(db)])
+      return ok({ stats, activities })
+    })
+
+    guarded.get('/api/admin/users', { schema: { querystring: searchQuery(10) } }, async (request) => {
+      const { page, pageSize, offset } = paging(request.query, 10)
+      const { list, total } = await listUsers(db, { search: request.query.search, offset, limit: pageSize })
+      return ok({ list, total, page, pageSize })
+    })
+
+    guarded.get(
+      '/api/admin/points-logs',
+      { schema: { querystring: Type.Object({ ...pagingQuery(50), userId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })) }) } },
+      async (request) => {
+        const { page, pageSize, offset } = paging(request.query, 50)
+        const { entries, total } = await listPointsLogs(db, { userId: request.query.userId, offset, limit: pageSize })
+        return ok({ list: entries, total, page, pageSize, totalPages: totalPages(total, pageSize) })
+      },
+    )
+
+    guarded.get(
+      '/api/admin/scenes',
+      {
+        schema: {
+          querystring: Type.Object({
+            ...searchQuery(10).properties,
+            status: Type.Optional(Type.Union([...sceneStatuses.map((s) => Type.Literal(s)), Type.Literal('')])),
+          }),
+        },
+      },
+      async (request) => {
+        const { page, pageSize, offset } = paging(request.query, 10)
+        const status = request.query.status || undefined
+        const { scenes, total } = await listScenes(db, { status, search: request.query.search, offset, limit: pageSize })
+        return ok({ list: scenes, total, page, pageSize })
+      },
+    )
+
+    const reviewBody = Type.Optional(Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) }))
+    for (const [action, status, message] of [
+      ['approve', 'approved', '已通过审核'],
+      ['reject', 'rejected', '已拒绝'],
+    ] as const) {
+      guarded.post(`/api/admin/scenes/:id/${action}`, { schema: { params: sceneIdParams, body: reviewBody } }, async (request) => {
+        const scene = await reviewScene(db, request.params.id, status, request.body?.reason?.trim() ?? '', deps.now())
+        if (!scene) throw new ApiError(404, sceneNotFoundMessage)
+        request.log.info({ adminId: request.adminId, sceneId: scene.id, status }, 'scene reviewed')
+        return ok(scene, message)
+      })
+    }
+
+    guarded.get('/api/admin/points-config', async () => ok(await readPointsConfig(db)))
+
+    guarded.post('/api/admin/points-config', { bodyLimit: 64 * 1024, schema: { body: pointsConfigBody } }, async (request) => {
+      await savePointsConfig(db, request.body as PointsConfig, deps.now())
+      request.log.info({ adminId: request.adminId }, 'points rules changed')
+      return ok(await readPointsConfig(db), '保存成功')
+    })
+
+    guarded.get('/api/admin/reports', { schema: { querystring: Type.Object(pagingQuery(20)) } }, async (request) => {
+      const { page, pageSize, offset } = paging(request.query, 20)
+      return ok({ ...(await listReports(db, { offset, limit: pageSize })), page, pageSize })
+    })
+  })
+}

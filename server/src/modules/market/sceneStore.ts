@@ -1,0 +1,106 @@
+import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { MarketScenesTable, SceneStatus } from '../../db/tables/market.ts'
+import { containsPattern, isoTime } from '../admin/paging.ts'
+
+type Db = Kysely<Database>
+
+export const triggerTypes = ['click', 'question', 'continuous'] as const
+export type TriggerType = (typeof triggerTypes)[number]
+export const sceneStatuses: SceneStatus[] = ['pending', 'approved', 'rejected']
+
+export interface MarketScene {
+  id: number
+  name: string
+  description: string
+  trigger_type: string
+  system_prompt: string
+  save_photo: boolean
+  creator: string
+  status: SceneStatus
+  user_id: number | null
+  review_note: string
+  created_at: string | null
+  updated_at: string | null
+}
+
+export function toMarketScene(row: Selectable<MarketScenesTable>): MarketScene {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    description: row.description,
+    trigger_type: row.trigger_type,
+    system_prompt: row.system_prompt,
+    save_photo: Number(row.save_photo) === 1,
+    creator: row.creator,
+    status: row.status,
+    user_id: row.user_id === null ? null : Number(row.user_id),
+    review_note: row.review_note,
+    created_at: isoTime(row.created_at),
+    updated_at: isoTime(row.updated_at),
+  }
+}
+
+export interface NewScene {
+  userId: number | null
+  name: string
+  description: string
+  triggerType: TriggerType
+  systemPrompt: string
+  savePhoto: boolean
+  creator: string
+  now: number
+}
+
+export async function createPendingScene(db: Db, scene: NewScene): Promise<MarketScene> {
+  const row = await db
+    .insertInto('market_scenes')
+    .values({
+      user_id: scene.userId,
+      name: scene.name,
+      description: scene.description,
+      trigger_type: scene.triggerType,
+      system_prompt: scene.systemPrompt,
+      save_photo: scene.savePhoto ? 1 : 0,
+      creator: scene.creator,
+      status: 'pending',
+      review_note: '',
+      reviewed_at: null,
+      created_at: scene.now,
+      updated_at: scene.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toMarketScene(row)
+}
+
+export async function findScene(db: Db, id: number): Promise<MarketScene | null> {
+  const row = await db.selectFrom('market_scenes').selectAll().where('id', '=', id).executeTakeFirst()
+  return row ? toMarketScene(row) : null
+}
+
+export async function listScenes(
+  db: Db,
+  options: { status?: SceneStatus; search?: string; offset: number; limit: number },
+): Promise<{ scenes: MarketScene[]; total: number }> {
+  let base = db.selectFrom('market_scenes')
+  if (options.status) base = base.where('status', '=', options.status)
+  const search = options.search?.trim() ?? ''
+  if (search !== '') base = base.where(sql<boolean>`lower(name) like ${containsPattern(search)} escape '\\'`)
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(options.limit).offset(options.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+  ])
+  return { scenes: rows.map(toMarketScene), total: Number(count?.total ?? 0) }
+}
+
+/** Approves or rejects a scene; null when there is no such scene. */
+export async function reviewScene(db: Db, id: number, status: 'approved' | 'rejected', note: string, now: number): Promise<MarketScene | null> {
+  const row = await db
+    .updateTable('market_scenes')
+    .set({ status, review_note: note, reviewed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst()
+  return row ? toMarketScene(row) : null
+}

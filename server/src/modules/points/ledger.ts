@@ -1,0 +1,334 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { PointsAccountsTable, PointsLogsTable } from '../../db/tables/points.ts'
+import { isPostgres } from '../../db/columns.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { isoTime } from '../admin/paging.ts'
+import { readPointsConfig } from './pointsConfig.ts'
+
+export const pointsTypes = ['consume', 'recharge', 'auth', 'gift', 'vip', 'other'] as const
+export type PointsType = (typeof pointsTypes)[number]
+export type BalanceKind = 'free' | 'vip' | 'paid'
+
+export const insufficientPointsCode = 402
+export const insufficientPointsMessage = '积分不足'
+
+/** A business refusal: the envelope carries code 402 and "积分不足" over HTTP 200. */
+export class InsufficientPointsError extends ApiError {
+  constructor() {
+    super(insufficientPointsCode, insufficientPointsMessage, 200)
+  }
+}
+
+/** How long a reservation holds points if its request never reports back (a crashed process). */
+export const reservationLifetimeMs = 10 * 60 * 1000
+
+export interface PointsLogEntry {
+  id: number
+  userId: number
+  type: string
+  amount: number
+  before: number
+  after: number
+  scene: string
+  remark: string
+  createdAt: string | null
+}
+
+export interface PointsChange {
+  userId: number
+  type: PointsType
+  /** Signed: above 0 a gain, below 0 a cost. */
+  amount: number
+  /** Which balance a gain goes to; costs take free, then VIP, then paid points. */
+  kind?: BalanceKind
+  scene: string
+  remark?: string
+  now: number
+}
+
+export interface Reservation {
+  id: number
+  userId: number
+  amount: number
+  scene: string
+}
+
+type Account = Selectable<PointsAccountsTable>
+type Db = Kysely<Database>
+
+const balanceOf = (a: Account): number => Number(a.free_points) + Number(a.vip_points) + Number(a.paid_points)
+
+export function toLogEntry(row: Selectable<PointsLogsTable>): PointsLogEntry {
+  return {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    type: row.type,
+    amount: Number(row.amount),
+    before: Number(row.before),
+    after: Number(row.after),
+    scene: row.scene,
+    remark: row.remark,
+    createdAt: isoTime(row.created_at),
+  }
+}
+
+/** Runs `fn` in a transaction, joining the caller's when `db` already is one. */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
+/**
+ * The account row, created when missing, locked until the transaction ends. SQLite needs no row
+ * lock: the insert takes the database's write lock first, which serialises writers.
+ */
+async function lockAccount(trx: Db, userId: number, now: number): Promise<Account> {
+  await trx
+    .insertInto('points_accounts')
+    .values({
+      user_id: userId,
+      free_points: 0,
+      vip_points: 0,
+      paid_points: 0,
+      original_points: 0,
+      original_vip_points: 0,
+      original_paid_points: 0,
+      vip_expires_at: null,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  let query = trx.selectFrom('points_accounts').selectAll().where('user_id', '=', userId)
+  if (isPostgres(trx as unknown as Kysely<unknown>)) query = query.forUpdate()
+  return query.executeTakeFirstOrThrow()
+}
+
+async function reservedPoints(trx: Db, userId: number, now: number, exceptId?: number): Promise<number> {
+  await trx.deleteFrom('points_reservations').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  let query = trx
+    .selectFrom('points_reservations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('reserved'))
+    .where('user_id', '=', userId)
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
+  const row = await query.executeTakeFirst()
+  return Number(row?.reserved ?? 0)
+}
+
+/** Applies one change to a locked account and writes its ledger row; the caller owns the transaction. */
+async function applyLocked(trx: Db, account: Account, change: PointsChange, reserved: number): Promise<PointsLogEntry> {
+  if (!Number.isSafeInteger(change.amount)) throw new Error('points amount must be a whole number')
+  const before = balanceOf(account)
+  const next = {
+    free_points: Number(account.free_points),
+    vip_points: Number(account.vip_points),
+    paid_points: Number(account.paid_points),
+    original_points: Number(account.original_points),
+    original_vip_points: Number(account.original_vip_points),
+    original_paid_points: Number(account.original_paid_points),
+  }
+  if (change.amount > 0) {
+    const kind = change.kind ?? 'free'
+    if (kind === 'free') {
+      next.free_points += change.amount
+      next.original_points += change.amount
+    } else if (kind === 'vip') {
+      next.vip_points += change.amount
+      next.original_vip_points += change.amount
+    } else {
+      next.paid_points += change.amount
+      next.original_paid_points += change.amount
+    }
+  } else if (change.amount < 0) {
+    let cost = -change.amount
+    if (cost > before - reserved) throw new InsufficientPointsError()
+    for (const field of ['free_points', 'vip_points', 'paid_points'] as const) {
+      const taken = Math.min(cost, next[field])
+      next[field] -= taken
+      cost -= taken
+    }
+  }
+  await trx
+    .updateTable('points_accounts')
+    .set({ ...next, updated_at: change.now })
+    .where('user_id', '=', change.userId)
+    .execute()
+  const row = await trx
+    .insertInto('points_logs')
+    .values({
+      user_id: change.userId,
+      type: change.type,
+      amount: change.amount,
+      before,
+      after: before + change.amount,
+      scene: change.scene,
+      remark: change.remark ?? '',
+      created_at: change.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toLogEntry(row)
+}
+
+/** One change of a balance and its ledger row, atomically. Refuses a cost above what is free to spend. */
+export function applyPointsChange(db: Db, change: PointsChange): Promise<PointsLogEntry> {
+  return inTransaction(db, async (trx) => {
+    const account = await lockAccount(trx, change.userId, change.now)
+    const reserved = change.amount < 0 ? await reservedPoints(trx, change.userId, change.now) : 0
+    return applyLocked(trx, account, change, reserved)
+  })
+}
+
+/** Holds `amount` points for a request under way; throws InsufficientPointsError when they are not there. */
+export function reservePoints(db: Db, options: { userId: number; amount: number; scene: string; now: number }): Promise<Reservation> {
+  return inTransaction(db, async (trx) => {
+    const account = await lockAccount(trx, options.userId, options.now)
+    const reserved = await reservedPoints(trx, options.userId, options.now)
+    if (options.amount > balanceOf(account) - reserved) throw new InsufficientPointsError()
+    const row = await trx
+      .insertInto('points_reservations')
+      .values({
+        user_id: options.userId,
+        amount: options.amount,
+        scene: options.scene,
+        created_at: options.now,
+        expires_at: options.now + reservationLifetimeMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: Number(row.id), userId: options.userId, amount: options.amount, scene: options.scene }
+  })
+}
+
+/**
+ * Turns a reservation into the charge. Null when the points are no longer there (the reservation
+ * outlived its lifetime and was spent elsewhere): the request already succeeded, so it goes free.
+ */
+export function commitReservation(db: Db, reservation: Reservation, options: { now: number; remark?: string }): Promise<PointsLogEntry | null> {
+  return inTransaction(db, async (trx) => {
+    const account = await lockAccount(trx, reservation.userId, options.now)
+    const reserved = await reservedPoints(trx, reservation.userId, options.now, reservation.id)
+    await trx.deleteFrom('points_reservations').where('id', '=', reservation.id).execute()
+    const change: PointsChange = {
+      userId: reservation.userId,
+      type: 'consume',
+      amount: -reservation.amount,
+      scene: reservation.scene,
+      remark: options.remark,
+      now: options.now,
+    }
+    try {
+      return await applyLocked(trx, account, change, reserved)
+    } catch (error) {
+      if (error instanceof InsufficientPointsError) return null
+      throw error
+    }
+  })
+}
+
+export async function releaseReservation(db: Db, reservation: Reservation): Promise<void> {
+  await db.deleteFrom('points_reservations').where('id', '=', reservation.id).execute()
+}
+
+export interface AiChargeOptions {
+  /** The logged-in user, or null for an anonymous device (not charged). */
+  userId: number | null
+  /** The service the charge belongs to: "text", "vision", "reasoning", "recognize", "analyze". */
+  scene: string
+  now?: () => number
+}
+
+/**
+ * Runs one AI request and charges `use_scene_points` for it only when it succeeds: the points are
+ * reserved first (refusing with 积分不足 before any work), taken when `work` resolves and released
+ * when it throws. `work` must throw for every failure it does not want charged.
+ */
+export async function chargeForAiRequest<T>(db: Db, options: AiChargeOptions, work: () => Promise<T>): Promise<T> {
+  const now = options.now ?? Date.now
+  if (options.userId === null) return work()
+  const { use_scene_points: cost } = await readPointsConfig(db)
+  if (cost <= 0) return work()
+  const reservation = await reservePoints(db, { userId: options.userId, amount: cost, scene: options.scene, now: now() })
+  let result: T
+  try {
+    result = await work()
+  } catch (error) {
+    await releaseReservation(db, reservation)
+    throw error
+  }
+  await commitReservation(db, reservation, { now: now() })
+  return result
+}
+
+/** The registration gift; call inside the transaction that creates the user. */
+export async function grantRegistrationPoints(db: Db, userId: number, now: number): Promise<PointsLogEntry | null> {
+  const { register_points: amount } = await readPointsConfig(db)
+  return inTransaction(db, async (trx) => {
+    const account = await lockAccount(trx, userId, now)
+    if (amount <= 0) return null
+    return applyLocked(trx, account, { userId, type: 'gift', amount, kind: 'free', scene: 'other', remark: '注册赠送积分', now }, 0)
+  })
+}
+
+/** The first-use reward of a market scene, once per user and scene. */
+export async function rewardFirstSceneUse(db: Db, options: { userId: number; sceneId: number; now: number }): Promise<PointsLogEntry | null> {
+  const { first_use_scene_points: amount } = await readPointsConfig(db)
+  return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('scene_uses')
+      .values({ user_id: options.userId, scene_id: options.sceneId, created_at: options.now })
+      .onConflict((oc) => oc.columns(['user_id', 'scene_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0 || amount <= 0) return null
+    const account = await lockAccount(trx, options.userId, options.now)
+    return applyLocked(
+      trx,
+      account,
+      { userId: options.userId, type: 'gift', amount, kind: 'free', scene: 'analyze', remark: '首次使用场景奖励', now: options.now },
+      0,
+    )
+  })
+}
+
+export interface PointsDetails {
+  totalPoints: number
+  freePoints: number
+  vipPoints: number
+  paidPoints: number
+  originalPoints: number
+  originalVipPoints: number
+  originalPaidPoints: number
+  isVip: boolean
+  vipExpiryDate: string | null
+}
+
+/** Balances by kind; `totalPoints` is everything ever granted, the whole of the balance bar. */
+export async function pointsDetails(db: Db, userId: number, now: number): Promise<PointsDetails> {
+  const a = await db.selectFrom('points_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const n = (v: number | undefined) => Number(v ?? 0)
+  const vipExpiry = a?.vip_expires_at ?? null
+  return {
+    totalPoints: n(a?.original_points) + n(a?.original_vip_points) + n(a?.original_paid_points),
+    freePoints: n(a?.free_points),
+    vipPoints: n(a?.vip_points),
+    paidPoints: n(a?.paid_points),
+    originalPoints: n(a?.original_points),
+    originalVipPoints: n(a?.original_vip_points),
+    originalPaidPoints: n(a?.original_paid_points),
+    isVip: vipExpiry !== null && Number(vipExpiry) > now,
+    vipExpiryDate: isoTime(vipExpiry),
+  }
+}
+
+export async function listPointsLogs(
+  db: Db,
+  options: { userId?: number; type?: string; offset: number; limit: number },
+): Promise<{ entries: PointsLogEntry[]; total: number }> {
+  let base = db.selectFrom('points_logs')
+  if (options.userId !== undefined) base = base.where('user_id', '=', options.userId)
+  if (options.type !== undefined) base = base.where('type', '=', options.type)
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(options.limit).offset(options.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+  ])
+  return { entries: rows.map(toLogEntry), total: Number(count?.total ?? 0) }
+}

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+
+export const pointsConfigFields = [
+  'register_points',
+  'daily_checkin_points',
+  'continuous_checkin_bonus',
+  'invite_points',
+  'invited_points',
+  'first_use_scene_points',
+  'use_scene_points',
+] as const
+
+export type PointsConfigField = (typeof pointsConfigFields)[number]
+
+/** The operators' rules; fields beyond the seven are kept as the console sent them. */
+export type PointsConfig = Record<PointsConfigField, number> & Record<string, unknown>
+
+export const defaultPointsConfig: Record<PointsConfigField, number> = {
+  register_points: 100,
+  daily_checkin_points: 5,
+  continuous_checkin_bonus: 2,
+  invite_points: 20,
+  invited_points: 10,
+  first_use_scene_points: 5,
+  use_scene_points: 1,
+}
+
+const configRowId = 1
+
+export async function readPointsConfig(db: Kysely<Database>): Promise<PointsConfig> {
+  const row = await db.selectFrom('points_config').select('config').where('id', '=', configRowId).executeTakeFirst()
+  let stored: Record<string, unknown> = {}
+  if (row) {
+    try {
+      const parsed: unknown = JSON.parse(row.config)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>
+    } catch {
+      stored = {}
+    }
+  }
+  const config: Record<string, unknown> = { ...defaultPointsConfig, ...stored }
+  for (const field of pointsConfigFields) {
+    const value = config[field]
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) config[field] = defaultPointsConfig[field]
+  }
+  return config as PointsConfig
+}
+
+export async function savePointsConfig(db: Kysely<Database>, config: PointsConfig, now: number): Promise<void> {
+  const text = JSON.stringify(config)
+  await db
+    .insertInto('points_config')
+    .values({ id: configRowId, config: text, updated_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ config: text, updated_at: now }))
+    .execute()
+}
