@@ -4,15 +4,19 @@ import { defineConfig } from '@playwright/test'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: 'test-results',
   timeout: 60000,
   expect: { timeout: 10000 },
   fullyParallel: true,
+  forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   reporter: 'list',
   use: {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    permissions: ['camera', 'microphone'],
+    viewport: { width: 390, height: 844 },
     trace: 'off',
   },
 })

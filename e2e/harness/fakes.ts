@@ -1,0 +1,85 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+/** A stand-in for an outside service, listening on 127.0.0.1, and the server settings that point at it. */
+export interface FakeService {
+  url: string
+  /** Environment given to the app server so it talks to this fake. */
+  env: Record<string, string>
+  close(): Promise<void>
+}
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: http.IncomingHttpHeaders
+  body: string
+}
+
+export interface LoopbackServer {
+  url: string
+  /** Every request so far, in order. */
+  requests: RecordedRequest[]
+  close(): Promise<void>
+}
+
+export type LoopbackHandler = (request: RecordedRequest, response: http.ServerResponse) => void | Promise<void>
+
+/** A small HTTP server on a free loopback port that records what it receives. */
+export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {
+  const requests: RecordedRequest[] = []
+  const server = http.createServer((incoming, response) => {
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.on('end', () => {
+      const url = new URL(incoming.url ?? '/', 'http://127.0.0.1')
+      const request: RecordedRequest = {
+        method: incoming.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      }
+      requests.push(request)
+      Promise.resolve(handler(request, response)).catch((error: unknown) => {
+        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' })
+        response.end(String(error))
+      })
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/**
+ * Outside services a test file can ask for with `test.use({ fakeServices: ['name'] })`.
+ * Adding one is one entry: start the fake, return its URL, the settings that point at it, and close.
+ */
+export const fakeServiceStarters: Record<string, () => Promise<FakeService>> = {}
+
+export type FakeServiceName = keyof typeof fakeServiceStarters
+
+export async function startFakeServices(names: readonly string[]): Promise<Record<string, FakeService>> {
+  const started: Record<string, FakeService> = {}
+  try {
+    for (const name of names) {
+      const start = fakeServiceStarters[name]
+      if (!start) throw new Error(`no fake service "${name}"; known: ${Object.keys(fakeServiceStarters).join(', ') || 'none'}`)
+      started[name] = await start()
+    }
+  } catch (error) {
+    await Promise.all(Object.values(started).map((fake) => fake.close()))
+    throw error
+  }
+  return started
+}
