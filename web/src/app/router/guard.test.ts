@@ -44,7 +44,8 @@ describe('navigation guard', () => {
   const appNoToken = { inApp: true }
   const appToken = { inApp: true, token: true }
 
-  it.each([
+  type Case = readonly [Visitor, string, string, Record<string, string>]
+  const cases: Case[] = [
     // In a browser without a login only the public pages open; the rest go to the login page.
     ...publicPaths.map((path) => [browserNoToken, path, path, {}] as const),
     ...mainPaths
@@ -69,7 +70,9 @@ describe('navigation guard', () => {
     [appNoToken, '/points-logs', '/login', { redirect: '/points-logs' }],
     [appNoToken, '/ocv_admin/users', '/login', {}],
     ...mainPaths.filter((path) => path !== '/').map((path) => [appToken, path, path, {}] as const),
-  ])('%o opening %s ends on %s %o', async (visitor, path, expectedPath, expectedQuery) => {
+  ]
+
+  it.each(cases)('%o opening %s ends on %s %o', async (visitor, path, expectedPath, expectedQuery) => {
     const landed = await land(visitor, path)
     expect(landed.path).toBe(expectedPath)
     expect(landed.query).toEqual(expectedQuery)
