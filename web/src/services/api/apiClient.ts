@@ -91,7 +91,10 @@ function isRefreshRequest(path: string): boolean {
 
 function rejectOnAbort<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
   if (!signal) return work
-  if (signal.aborted) return Promise.reject(new RequestCancelledError())
+  if (signal.aborted) {
+    work.catch(() => undefined)
+    return Promise.reject(new RequestCancelledError())
+  }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(new RequestCancelledError())
     signal.addEventListener('abort', onAbort, { once: true })
