@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { startFakeWechat } from '../../server/src/testing/fakes/wechat'
 
 /** A stand-in for an outside service, listening on 127.0.0.1, and the server settings that point at it. */
 export interface FakeService {
@@ -63,23 +64,34 @@ export async function startLoopbackServer(handler: LoopbackHandler): Promise<Loo
 
 /**
  * Outside services a test file can ask for with `test.use({ fakeServices: ['name'] })`.
- * Adding one is one entry: start the fake, return its URL, the settings that point at it, and close.
+ * Adding one is one entry: start the fake and return it with the settings that point at it.
  */
-export const fakeServiceStarters: Record<string, () => Promise<FakeService>> = {}
+export const fakeServiceStarters = {
+  wechat: async () => {
+    const fake = await startFakeWechat()
+    return {
+      ...fake,
+      env: { WECHAT_APP_ID: fake.appId, WECHAT_APP_SECRET: fake.appSecret, WECHAT_API_BASE_URL: fake.url, WECHAT_OPEN_BASE_URL: fake.url },
+    }
+  },
+} satisfies Record<string, () => Promise<FakeService>>
 
 export type FakeServiceName = keyof typeof fakeServiceStarters
 
-export async function startFakeServices(names: readonly string[]): Promise<Record<string, FakeService>> {
+/** The started fakes by name, with each one's own controls (e.g. `fakes.wechat.issueCode()`). */
+export type FakeServices = { [Name in FakeServiceName]?: Awaited<ReturnType<(typeof fakeServiceStarters)[Name]>> }
+
+export async function startFakeServices(names: readonly FakeServiceName[]): Promise<FakeServices> {
   const started: Record<string, FakeService> = {}
   try {
     for (const name of names) {
-      const start = fakeServiceStarters[name]
-      if (!start) throw new Error(`no fake service "${name}"; known: ${Object.keys(fakeServiceStarters).join(', ') || 'none'}`)
+      const start: (() => Promise<FakeService>) | undefined = fakeServiceStarters[name]
+      if (!start) throw new Error(`no fake service "${name}"; known: ${Object.keys(fakeServiceStarters).join(', ')}`)
       started[name] = await start()
     }
   } catch (error) {
     await Promise.all(Object.values(started).map((fake) => fake.close()))
     throw error
   }
-  return started
+  return started as FakeServices
 }

@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from './chromium'
-import { startFakeServices, type FakeService } from './fakes'
+import { startFakeServices, type FakeServiceName, type FakeServices } from './fakes'
 import { loginThroughApi, sessionStorageEntries, type Session } from './login'
 import { audioFileFor, videoFileFor, type AudioSource, type VideoSource } from './media'
 import { startAppServer, type AppServer } from './server'
@@ -18,13 +18,13 @@ export interface WorkerOptions {
   /** Extra server environment for this file's worker. */
   serverEnv: Record<string, string>
   /** Loopback fakes to start before the server, by name (see fakes.ts); their env is merged in. */
-  fakeServices: string[]
+  fakeServices: FakeServiceName[]
   /** Chromium reads fake media files at launch, so a file with its own media gets its own browser. */
   media: MediaOptions
 }
 
 export interface WorkerFixtures {
-  fakes: Record<string, FakeService>
+  fakes: FakeServices
   appServer: AppServer
 }
 
@@ -64,7 +64,7 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerOptions & Work
 
   appServer: [
     async ({ serverEnv, fakes }, use) => {
-      const fakeEnv = Object.assign({}, ...Object.values(fakes).map((fake) => fake.env)) as Record<string, string>
+      const fakeEnv: Record<string, string> = Object.assign({}, ...Object.values(fakes).map((fake) => fake?.env))
       const server = await startAppServer({ env: { ...fakeEnv, ...serverEnv } })
       await use(server)
       await server.stop()
