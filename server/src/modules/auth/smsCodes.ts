@@ -75,7 +75,11 @@ export async function checkCode(db: Kysely<Database>, key: Uint8Array, phone: st
     .where('attempts', '<', maxCodeAttempts)
     .returning('attempts')
     .executeTakeFirst()
-  if (!counted) return { result: 'locked' }
+  if (!counted) {
+    // Either the last attempt was just taken, or a concurrent login used the code up.
+    const current = await db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).where('code_hash', '=', row.code_hash).executeTakeFirst()
+    return { result: current ? 'locked' : 'missing' }
+  }
   if (digestsEqual(row.code_hash, hashCode(key, phone, code))) return { result: 'match', codeHash: row.code_hash }
   const attemptsLeft = maxCodeAttempts - counted.attempts
   return attemptsLeft > 0 ? { result: 'wrong', attemptsLeft } : { result: 'locked' }
