@@ -6,5 +6,4 @@ import type { ReportsTables } from './tables/reports.ts'
 import type { AdminTables } from './tables/admin.ts'
 
 // The database as Kysely sees it: every area declares its tables in db/tables/ and adds them here.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends AuthTables, PointsTables, MarketTables, VersionsTables, ReportsTables, AdminTables {}
