@@ -1,4 +1,23 @@
-import { createApp, h } from 'vue'
+// Load order matters: speech output, then the API client, then the router; the start-up routine runs last.
+import '@/services/speech/speechOutput'
+import '@/services/api/apiClient'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/app/styles/index.css'
+import { router } from '@/app/router'
+import App from '@/app/App.vue'
+import { startApplication, failureText } from '@/app/startup'
+import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
 
-// Placeholder until the start-up routine lands.
-createApp({ render: () => h('main', '澄眸') }).mount('#app')
+startApplication({
+  createApp,
+  createPinia,
+  root: App,
+  router,
+  startVoiceService,
+  cleanUpVoiceService,
+  unloadTarget: window,
+  mountTarget: document.getElementById('app'),
+}).catch((failure: unknown) => {
+  console.error('应用启动过程中发生错误:', failureText(failure))
+})

@@ -1,0 +1,32 @@
+// Verifies a stored login at start: the token as it is, else a refreshed one, else the user is logged out.
+import type { Router } from 'vue-router'
+
+export interface LoginCheckStore {
+  token: string
+  checkToken(): Promise<boolean>
+  refreshTokenMethod(): Promise<boolean>
+  logout(): void
+  setInitialized(value: boolean): void
+}
+
+async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
+  try {
+    store.logout()
+    await router.push('/')
+  } catch (error) {
+    console.error('结束登录失败:', error)
+  }
+}
+
+/** Without a stored token nothing runs and the store stays uninitialised. */
+export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
+  if (!store.token) return
+  try {
+    const valid = (await store.checkToken()) || (await store.refreshTokenMethod())
+    if (!valid) await endLogin(store, router)
+  } catch (error) {
+    console.error('登录状态检查失败:', error)
+    await endLogin(store, router)
+  }
+  store.setInitialized(true)
+}

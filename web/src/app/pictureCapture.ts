@@ -1,0 +1,26 @@
+// Leaving a page that captures pictures on a timer must stop that timer, whatever the page itself did.
+
+/** What the root view needs of the `scene` store. */
+export interface SceneCaptureControl {
+  analysisTimer: ReturnType<typeof setInterval> | null | undefined
+  stopAutoCapture(): void
+  setActive(active: boolean): void
+}
+
+export function isPictureCapturePath(path: string): boolean {
+  return path === '/see-for-me' || path === '/' || path.startsWith('/market/use/')
+}
+
+export function stopCaptureOnLeave(leftPath: string, scene: SceneCaptureControl | null): void {
+  if (!scene || !isPictureCapturePath(leftPath)) return
+  try {
+    scene.stopAutoCapture()
+    scene.setActive(false)
+    if (scene.analysisTimer) {
+      clearInterval(scene.analysisTimer)
+      scene.analysisTimer = null
+    }
+  } catch (error) {
+    console.error('停止自动拍摄失败:', error)
+  }
+}
