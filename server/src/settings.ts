@@ -50,6 +50,9 @@ export interface Settings {
     apiBaseUrl: string
     /** Where users are sent to authorise (open.weixin.qq.com). */
     openBaseUrl: string
+    /** The phone app's own WeChat registration, when it differs from the web one (used for type "android"). */
+    mobileAppId: string
+    mobileAppSecret: string
   }
 }
 
@@ -148,6 +151,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),
       apiBaseUrl: str(env, 'WECHAT_API_BASE_URL', 'https://api.weixin.qq.com'),
       openBaseUrl: str(env, 'WECHAT_OPEN_BASE_URL', 'https://open.weixin.qq.com'),
+      mobileAppId: str(env, 'WECHAT_MOBILE_APP_ID', ''),
+      mobileAppSecret: str(env, 'WECHAT_MOBILE_APP_SECRET', ''),
     },
   }
 }

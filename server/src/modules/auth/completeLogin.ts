@@ -23,6 +23,7 @@ export async function completeLogin(
   const { userId, refreshToken, user } = await ctx.deps.database.db.transaction().execute(async (trx) => {
     const userId = await findUser(trx)
     await recordLogin(trx, userId, device, now)
+    await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
     const refreshToken = await issueRefreshToken(trx, userId, device?.deviceId || null, now, ctx.settings.refreshTokenTtlSeconds)
     return { userId, refreshToken, user: await loadUser(trx, userId) }
   })

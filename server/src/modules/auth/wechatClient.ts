@@ -17,6 +17,13 @@ export function wechatConfigured(config: Settings['wechat']): boolean {
   return config.appId !== '' && config.appSecret !== ''
 }
 
+/** WeChat gives a phone app and a web site separate AppIDs; the app's code must be exchanged with its own. */
+export function wechatConfigFor(config: Settings['wechat'], type: string | undefined): Settings['wechat'] {
+  return type === 'android' && config.mobileAppId !== '' && config.mobileAppSecret !== ''
+    ? { ...config, appId: config.mobileAppId, appSecret: config.mobileAppSecret }
+    : config
+}
+
 async function getJson(url: URL, fetchFn: typeof fetch): Promise<Record<string, unknown>> {
   let text: string
   try {

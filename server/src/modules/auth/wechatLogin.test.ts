@@ -131,4 +131,23 @@ describe('WeChat login misconfigured or unreachable', () => {
       await t.close()
     }
   })
+
+  it('exchanges codes from the Android app with the mobile registration when one is set', async () => {
+    const t = await createTestApp('sqlite', {
+      env: {
+        WECHAT_APP_ID: 'wxwebsite000000001',
+        WECHAT_APP_SECRET: 'website-secret',
+        WECHAT_MOBILE_APP_ID: wechat.appId,
+        WECHAT_MOBILE_APP_SECRET: wechat.appSecret,
+        WECHAT_API_BASE_URL: wechat.url,
+      },
+    })
+    try {
+      const login = (payload: object) => t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload })
+      expect((await login({ code: wechat.issueCode(), type: 'android' })).json().code).toBe(200)
+      expect((await login({ code: wechat.issueCode() })).json()).toMatchObject({ code: 502, message: '微信登录失败（错误码 40013）' })
+    } finally {
+      await t.close()
+    }
+  })
 })

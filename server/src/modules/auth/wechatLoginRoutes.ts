@@ -5,7 +5,15 @@ import { deviceIdFromRequest } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { completeLogin } from './completeLogin.ts'
 import { findOrCreateWechatUser } from './users.ts'
-import { exchangeWechatCode, makeWechatState, WechatError, wechatAuthorizeUrl, wechatConfigured, wechatStateValid } from './wechatClient.ts'
+import {
+  exchangeWechatCode,
+  makeWechatState,
+  WechatError,
+  wechatAuthorizeUrl,
+  wechatConfigFor,
+  wechatConfigured,
+  wechatStateValid,
+} from './wechatClient.ts'
 
 const notConfigured = '微信登录暂未开通，请使用手机号登录'
 
@@ -42,7 +50,7 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
 
   app.post('/api/auth/login-wechat', { schema: { body: loginBody } }, async (request) => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
-    const { code, state } = request.body as { code: string; state?: string }
+    const { code, state, type } = request.body as { code: string; state?: string; type?: string }
     // The app's own login (Android SDK) has no state; a browser return that carries one must carry ours.
     if (state !== undefined && state !== '' && !wechatStateValid(ctx.stateKey, state, ctx.deps.now())) {
       throw new ApiError(400, '微信授权已失效，请重新登录', 200)
@@ -51,7 +59,7 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
 
     let identity
     try {
-      identity = await exchangeWechatCode(wechat, code)
+      identity = await exchangeWechatCode(wechatConfigFor(wechat, type), code)
     } catch (error) {
       const errcode = error instanceof WechatError ? error.errcode : -1
       request.log.warn({ errcode, errmsg: error instanceof WechatError ? error.errmsg : String(error) }, '微信登录失败:')
