@@ -110,6 +110,15 @@ describe('web path', () => {
     expect(isRequestCancelled(failure)).toBe(false)
   })
 
+  it('fails with the preparing error, not a network message, when the body cannot be sent', async () => {
+    const { fetchMock } = installFakeFetch(() => jsonReply(200, {}))
+    const { apiClient } = await load()
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    await expect(apiClient.post('/api/x', cyclic)).rejects.toThrow(/circular/i)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('times out after 20 seconds, which is not a cancellation', async () => {
     vi.useFakeTimers()
     installFakeFetch(() => 'hang')

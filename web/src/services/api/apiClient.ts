@@ -192,6 +192,9 @@ export class ApiClient {
     const query = new URLSearchParams(request.method === 'GET' ? queryEntries(request.params) : []).toString()
     const base = this.fullUrl(request.path)
     const url = query === '' ? base : `${base}${base.includes('?') ? '&' : '?'}${query}`
+    // Bad headers or an unserialisable body fail as they are, not as a network failure.
+    const sentHeaders = new Headers(headers)
+    const body = request.method !== 'GET' && request.body !== undefined ? JSON.stringify(request.body) : undefined
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
@@ -203,8 +206,8 @@ export class ApiClient {
     try {
       const response = await fetch(url, {
         method: request.method,
-        headers,
-        body: request.method !== 'GET' && request.body !== undefined ? JSON.stringify(request.body) : undefined,
+        headers: sentHeaders,
+        body,
         signal: controller.signal,
       })
       const data = parseBody(await response.text())
