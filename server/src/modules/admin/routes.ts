@@ -104,17 +104,27 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
       },
     )
 
-    const reviewBody = Type.Optional(Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) }))
+    const reviewBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
     for (const [action, status, message] of [
       ['approve', 'approved', '已通过审核'],
       ['reject', 'rejected', '已拒绝'],
     ] as const) {
-      guarded.post(`/api/admin/scenes/:id/${action}`, { schema: { params: sceneIdParams, body: reviewBody } }, async (request) => {
-        const scene = await reviewScene(db, request.params.id, status, request.body?.reason?.trim() ?? '', deps.now())
-        if (!scene) throw new ApiError(404, sceneNotFoundMessage)
-        request.log.info({ adminId: request.adminId, sceneId: scene.id, status }, 'scene reviewed')
-        return ok(scene, message)
-      })
+      guarded.post(
+        `/api/admin/scenes/:id/${action}`,
+        {
+          schema: { params: sceneIdParams, body: reviewBody },
+          // The note is optional, and so is the body that carries it.
+          preValidation: async (request) => {
+            request.body ??= {}
+          },
+        },
+        async (request) => {
+          const scene = await reviewScene(db, request.params.id, status, request.body.reason?.trim() ?? '', deps.now())
+          if (!scene) throw new ApiError(404, sceneNotFoundMessage)
+          request.log.info({ adminId: request.adminId, sceneId: scene.id, status }, 'scene reviewed')
+          return ok(scene, message)
+        },
+      )
     }
 
     guarded.get('/api/admin/points-config', async () => ok(await readPointsConfig(db)))
