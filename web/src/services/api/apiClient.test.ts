@@ -61,6 +61,20 @@ describe('identity headers', () => {
     expect(requests[3].headers).toMatchObject({ deviceid: deviceId, usertype: 'temporary' })
   })
 
+  it('keeps the login token, and the refresh, to the backend\'s own origin', async () => {
+    loggedIn()
+    const { requests } = installFakeFetch(() => jsonReply(401, { code: 401 }))
+    const { ApiClient, reload } = await load()
+    const client = new ApiClient('https://api.ocuvo.cn')
+    await client.get('https://api.ocuvo.cn/api/points/details', { skipAuthRefresh: true })
+    expect(await client.get('https://elsewhere.example/api/points/details')).toMatchObject({ status: 401 })
+    expect(requests.map((r) => [r.headers.token, r.headers.usertype])).toEqual([
+      ['old-token', 'registered'],
+      [undefined, 'temporary'],
+    ])
+    expect(reload).not.toHaveBeenCalled()
+  })
+
   it('sends a stored device id of any form unchanged', async () => {
     localStorage.setItem('device_id', 'legacy id; with separators')
     const { requests } = installFakeFetch(() => jsonReply(200, { code: 200 }))

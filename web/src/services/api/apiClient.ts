@@ -144,9 +144,22 @@ export class ApiClient {
     return path.startsWith('http') ? path : `${this.baseUrl}${path}`
   }
 
+  /** Relative paths and full URLs on the backend's own origin; only these carry the login token. */
+  isBackendUrl(path: string): boolean {
+    if (!path.startsWith('http')) return true
+    try {
+      const backend = new URL(this.baseUrl || window.location.origin).origin
+      return new URL(path).origin === backend
+    } catch {
+      return false
+    }
+  }
+
   private async sendWithRefresh(request: ApiRequest): Promise<Reply> {
     const reply = await this.send(request)
     if (reply.status !== 401 || request.skipAuthRefresh || isRefreshRequest(request.path)) return reply
+    // Another host's 401 says nothing about our login.
+    if (!this.isBackendUrl(request.path)) return reply
 
     const store = useUserStore()
     let refreshed = false
@@ -169,7 +182,8 @@ export class ApiClient {
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       if (!IDENTITY_HEADERS.includes(name.toLowerCase())) headers[name] = value
     }
-    const token = useUserStore().token
+    // The login token never leaves for another host.
+    const token = this.isBackendUrl(request.path) ? useUserStore().token : ''
     if (token) {
       headers.token = token
       headers.userType = 'registered'
