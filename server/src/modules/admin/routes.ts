@@ -45,7 +45,8 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
     const adminId = await authenticateAdmin(db, username, password)
     if (adminId === null) {
       await limiter.recordFailure(keys, now)
-      request.log.warn({ username }, 'admin login refused')
+      // Not the name: people type their password into it.
+      request.log.warn('admin login refused')
       throw new ApiError(400, '用户名或密码错误', 200)
     }
     await limiter.clear(userKey)
