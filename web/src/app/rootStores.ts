@@ -1,6 +1,7 @@
 // The application-wide stores the root view makes at set-up and releases when it is removed.
-// The voice-recognition, assistantStatus, chat and scene stores are wired here as their modules land;
-// until then there is nothing of theirs to make, stop or dispose.
+// The chat and scene stores are wired here as their modules land; until then there is nothing of theirs to make or stop.
+import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
+import { useAssistantStatusStore } from '@/services/voice/assistantStatusStore'
 import type { SceneCaptureControl } from './pictureCapture'
 
 export interface RootStores {
@@ -11,8 +12,14 @@ export interface RootStores {
 }
 
 export function makeRootStores(): RootStores {
+  const voiceRecognition = useVoiceRecognitionStore()
+  useAssistantStatusStore()
   return {
     sceneCapture: () => null,
-    disposeRecognitionManager: () => undefined,
+    disposeRecognitionManager() {
+      const manager = voiceRecognition.recognitionManager
+      if (!manager) return
+      manager.dispose().catch((error: unknown) => console.error('释放语音识别失败:', error))
+    },
   }
 }

@@ -1,8 +1,12 @@
-// The start-up's link to the speech-input service. VoiceServiceManager is added here when the voice service
-// lands; until then there is no speech-input service to bring up or clean up, and both calls do nothing.
+// The start-up's link to the speech-input service.
 import type { Router } from 'vue-router'
+import { VoiceServiceManager } from '@/services/voice/VoiceServiceManager'
 
-/** Completes once the speech-input service is up; never fails outward. */
-export async function startVoiceService(_router: Router): Promise<void> {}
+/** Completes once the speech-input service is up; the manager retries by itself and never fails outward. */
+export function startVoiceService(router: Router): Promise<void> {
+  return VoiceServiceManager.getInstance().initialize(router)
+}
 
-export function cleanUpVoiceService(): void {}
+export function cleanUpVoiceService(): void {
+  VoiceServiceManager.getInstance().cleanup()
+}

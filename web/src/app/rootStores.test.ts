@@ -1,0 +1,24 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
+import type { RecognitionManager } from '@/services/voice/RecognitionManager'
+import { makeRootStores } from './rootStores'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+})
+
+describe('root stores', () => {
+  it('makes the voice stores and disposes the recognition manager; a failing dispose is only logged', async () => {
+    const roots = makeRootStores()
+    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'voice-recognition'])
+    expect(() => roots.disposeRecognitionManager()).not.toThrow()
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const dispose = vi.fn(() => Promise.reject(new Error('busy')))
+    useVoiceRecognitionStore().recognitionManager = { dispose } as unknown as RecognitionManager
+    roots.disposeRecognitionManager()
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('释放语音识别失败:', expect.any(Error)))
+    expect(dispose).toHaveBeenCalledTimes(1)
+  })
+})
