@@ -77,6 +77,8 @@ export const pageComponents: PageComponents = {
   Home: () => import('@/app/pages/Home.vue'),
   Download: () => import('@/app/pages/Download.vue'),
   Privacy: () => import('@/pages/Privacy.vue'),
+  Login: () => import('@/pages/Login.vue'),
+  WechatCallback: () => import('@/pages/WechatCallback.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
