@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
 import { findOrCreatePhoneUser } from '../auth/users.ts'
+import { createPendingScene } from '../market/sceneStore.ts'
+import { createReport } from '../reports/reportStore.ts'
+import { recordAiRequest } from '../admin/aiRequests.ts'
 import { insertUser, testClock } from '../admin/testSupport.ts'
 import {
   applyPointsChange,
@@ -152,5 +155,19 @@ describe.each(databaseKinds)('points ledger (%s)', (kind) => {
     const config = await readPointsConfig(db())
     expect(config.use_scene_points).toBe(defaultPointsConfig.use_scene_points)
     expect(config.vip_bonus).toEqual({ level: 2 })
+  })
+  it("removes an account's points, scenes, reports and request records with the account", async () => {
+    const userId = await insertUser(t)
+    const now = clock.now()
+    await grant(userId, 5)
+    await reservePoints(db(), { userId, amount: 1, scene: 'text', now })
+    await rewardFirstSceneUse(db(), { userId, sceneId: 1, now })
+    await createPendingScene(db(), { userId, name: '名', description: '', triggerType: 'click', systemPrompt: 'p', savePhoto: false, creator: 'user', now })
+    await createReport(db(), { userId, deviceId: '', messageContent: 'm', reason: 'r', clientTimestamp: null, now })
+    await recordAiRequest(db(), { userId, kind: 'text', success: true, now })
+    await db().deleteFrom('users').where('id', '=', userId).execute()
+    for (const table of ['points_accounts', 'points_logs', 'points_reservations', 'scene_uses', 'market_scenes', 'reports', 'ai_requests'] as const) {
+      expect(await db().selectFrom(table).select('user_id').where('user_id', '=', userId).execute(), table).toEqual([])
+    }
   })
 })
