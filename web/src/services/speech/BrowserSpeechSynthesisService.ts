@@ -28,7 +28,7 @@ export class BrowserSpeechSynthesisService implements SpeechSynthesisProvider {
   }
 
   get isSpeaking(): boolean {
-    return engine()?.speaking ?? false
+    return this.isSupported && (engine()?.speaking ?? false)
   }
 
   getConfig(): SpeechConfig {
