@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { databaseKinds } from '../testing/testDatabase.ts'
 import { createPendingScene } from '../modules/market/sceneStore.ts'
+import { pointsDetails } from '../modules/points/ledger.ts'
+import { insertUser } from '../modules/admin/testSupport.ts'
 import { runAdminCommand, type CliIo } from './adminCommands.ts'
 
 function io(options: { env?: Record<string, string>; stdin?: string } = {}): CliIo & { output: string[]; errors: string[] } {
@@ -76,5 +78,20 @@ describe.each(databaseKinds)('admin command line (%s)', (kind) => {
     expect((await t.app.inject({ method: 'GET', url: `/api/market/scene/${scene.id}` })).json().code).toBe(404)
     expect(await run(['approve-scene', '999999'])).toBe(1)
     expect(await run(['approve-scene', '1 or 1=1'])).toBe(2)
+  })
+  it('credits points to a user through the ledger', async () => {
+    const userId = await insertUser(t)
+    expect(await run(['grant-points', String(userId), '30', 'paid', '线下', '充值'])).toBe(0)
+    expect(await run(['grant-points', String(userId), '5'])).toBe(0)
+    expect(await pointsDetails(t.database.db, userId, Date.now())).toMatchObject({ paidPoints: 30, freePoints: 5, totalPoints: 35 })
+    const logs = await t.database.db.selectFrom('points_logs').select(['type', 'scene', 'remark']).where('user_id', '=', userId).orderBy('id').execute()
+    expect(logs).toEqual([
+      { type: 'recharge', scene: 'points_recharge', remark: '线下 充值' },
+      { type: 'gift', scene: 'other', remark: '' },
+    ])
+    for (const args of [['grant-points', String(userId), '-5'], ['grant-points', String(userId), '5', 'gold'], ['grant-points', 'x', '5']]) {
+      expect(await run(args)).toBe(2)
+    }
+    expect(await run(['grant-points', '999999', '5'])).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts'
 import { AdminAccountError, createAdmin, deleteAdmin, listAdmins, setAdminPassword } from '../modules/admin/adminAccounts.ts'
 import { findScene, listScenes, reviewScene, sceneStatuses } from '../modules/market/sceneStore.ts'
 import type { SceneStatus } from '../db/tables/market.ts'
+import { applyPointsChange, type BalanceKind } from '../modules/points/ledger.ts'
 
 export interface CliIo {
   env: Record<string, string | undefined>
@@ -20,7 +21,9 @@ export const usage = `usage: npm run admin -- <command>
   list                   list admins
   list-scenes [STATUS]   published scenes (pending, approved or rejected)
   approve-scene ID       let a published scene into the market
-  reject-scene ID [NOTE] keep a published scene out of the market`
+  reject-scene ID [NOTE] keep a published scene out of the market
+  grant-points USER_ID AMOUNT [free|vip|paid] [REMARK]
+                         credit a user's points (written to the user's points log)`
 
 async function passwordFrom(io: CliIo): Promise<string> {
   const fromEnv = io.env.ADMIN_PASSWORD
@@ -28,7 +31,10 @@ async function passwordFrom(io: CliIo): Promise<string> {
   return (await io.readPassword()).replace(/\r?\n$/, '')
 }
 
-function sceneId(text: string | undefined): number | null {
+const grantTypes = { free: 'gift', vip: 'vip', paid: 'recharge' } as const
+const grantScenes = { free: 'other', vip: 'vip_subscription', paid: 'points_recharge' } as const
+
+function positiveId(text: string | undefined): number | null {
   return text && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null
 }
 
@@ -77,7 +83,7 @@ export async function runAdminCommand(db: Kysely<Database>, args: string[], io: 
       }
       case 'approve-scene':
       case 'reject-scene': {
-        const id = sceneId(rest[0])
+        const id = positiveId(rest[0])
         if (id === null) break
         const status = command === 'approve-scene' ? 'approved' : 'rejected'
         if (!(await findScene(db, id))) {
@@ -86,6 +92,28 @@ export async function runAdminCommand(db: Kysely<Database>, args: string[], io: 
         }
         await reviewScene(db, id, status, rest.slice(1).join(' ').slice(0, 200), io.now())
         io.out(`scene ${id} ${status}`)
+        return 0
+      }
+      case 'grant-points': {
+        const userId = positiveId(rest[0])
+        const amount = rest[1] && /^\d{1,9}$/.test(rest[1]) ? Number(rest[1]) : 0
+        const kind = (rest[2] ?? 'free') as BalanceKind
+        if (userId === null || amount <= 0 || !(kind in grantTypes)) break
+        const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+        if (!user) {
+          io.err(`no user ${userId}`)
+          return 1
+        }
+        const entry = await applyPointsChange(db, {
+          userId,
+          type: grantTypes[kind],
+          amount,
+          kind,
+          scene: grantScenes[kind],
+          remark: rest.slice(3).join(' ').slice(0, 100),
+          now: io.now(),
+        })
+        io.out(`user ${userId}: ${entry.before} → ${entry.after}`)
         return 0
       }
     }
