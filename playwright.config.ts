@@ -17,6 +17,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
     viewport: { width: 390, height: 844 },
+    // A missing control fails in seconds instead of at the test's time-out.
+    actionTimeout: 15000,
+    navigationTimeout: 30000,
     trace: 'off',
   },
 })

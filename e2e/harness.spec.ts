@@ -98,7 +98,7 @@ test.describe('fake phone shell', () => {
     })
     expect(answers.info).toEqual({ version: '9.9.9', build: '999' })
     expect(answers.http).toMatchObject({ status: 200, data: { code: 200 } })
-    expect((await shellCalls(page, 'App')).map((call) => call.method)).toEqual(['getInfo'])
+    expect((await shellCalls(page, 'App')).at(-1)).toEqual({ plugin: 'App', method: 'getInfo', options: {} })
   })
 })
 

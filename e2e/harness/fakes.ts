@@ -25,7 +25,7 @@ export interface LoopbackServer {
   close(): Promise<void>
 }
 
-export type LoopbackHandler = (request: RecordedRequest, response: http.ServerResponse) => void | Promise<void>
+export type LoopbackHandler = (request: RecordedRequest, response: http.ServerResponse) => unknown
 
 /** A small HTTP server on a free loopback port that records what it receives. */
 export async function startLoopbackServer(handler: LoopbackHandler): Promise<LoopbackServer> {

@@ -1,5 +1,6 @@
 // Everything a browser scenario needs: `import { test, expect, ... } from './harness'`.
 export { test, expect, type MediaOptions } from './fixtures'
+export type { BrowserContext, Page } from '@playwright/test'
 export { expectNoAxeViolations } from './axe'
 export { loginThroughApi, loginThroughPage, makeDeviceId, nextTestPhone, storeSession, type Session } from './login'
 export { startLoopbackServer, type FakeService, type LoopbackServer, type RecordedRequest } from './fakes'

@@ -26,7 +26,8 @@ export interface StartServerOptions {
   startTimeoutMs?: number
 }
 
-export const distDir = path.join(repoRoot, 'web', 'dist')
+/** The built app; E2E_WEB_DIST_DIR points elsewhere, e.g. at a build of one's own in a shared tree. */
+export const distDir = process.env.E2E_WEB_DIST_DIR ? path.resolve(process.env.E2E_WEB_DIST_DIR) : path.join(repoRoot, 'web', 'dist')
 
 // Only these are inherited, so a developer's own server settings never leak into a test run.
 const inheritedEnv = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL', 'TZ', 'SYSTEMROOT']
