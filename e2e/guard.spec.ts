@@ -16,8 +16,8 @@ test.describe('in a browser without a login', () => {
 
   // `waitsFor`: a piece not in the app yet; the case stays fixme until it lands.
   const cases: Array<{ path: string; lands: string; waitsFor?: string }> = [
-    { path: '/aichat', lands: '/login', waitsFor: 'the login page is not in the route table yet' },
-    { path: '/market/use/12', lands: '/login', waitsFor: 'the login page is not in the route table yet' },
+    { path: '/aichat', lands: '/login' },
+    { path: '/market/use/12', lands: '/login' },
     { path: '/points-logs', lands: '/login?redirect=/points-logs', waitsFor: 'the points-logs page is not in the route table yet' },
     { path: '/', lands: '/' },
     { path: '/download', lands: '/download' },
@@ -47,9 +47,11 @@ test.describe('in a browser with a login', () => {
 test.describe('in the Android app', () => {
   test.use({ shell: 'android' })
 
-  test('"/" leads to the login without a token', async ({ page }) => {
+  test('"/" leads to the login without a token, with no privacy gate before it', async ({ page }) => {
     await page.goto('/')
     await expectLanding(page, '/login')
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    await expect(page.getByRole('heading', { name: '隐私政策' })).toHaveCount(0)
   })
 
   test.describe('with a login', () => {

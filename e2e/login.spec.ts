@@ -3,8 +3,7 @@ import { expect, expectNoAxeViolations, loginThroughPage, nextTestPhone, test } 
 
 const deviceIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-[A-Za-z0-9+/=]{10}$/
 
-// fixme: the login page is not in the route table yet.
-test.fixme('a first visit sees home, accepts the privacy policy on /login and logs in with the SMS code', async ({ page, appServer, request }) => {
+test('a first visit sees home, accepts the privacy policy on /login and logs in with the SMS code', async ({ page, appServer, request }) => {
   await page.goto('/')
   await expect(page.getByRole('heading', { name: '欢迎使用澄眸APP' })).toBeVisible()
   const gateHeading = page.getByRole('heading', { name: '隐私政策' })
@@ -44,8 +43,7 @@ test.fixme('a first visit sees home, accepts the privacy policy on /login and lo
   expect((await verified.json()).data).toEqual({ valid: true })
 })
 
-// fixme: the login page is not in the route table yet.
-test.describe.fixme('with the privacy policy accepted', () => {
+test.describe('with the privacy policy accepted', () => {
   test.use({ device: 'privacy-accepted' })
 
   test('the code button counts down 60 s before it offers another code', async ({ page, appServer }) => {
