@@ -16,13 +16,6 @@ export interface WechatLoginContext {
 
 export const WECHAT_UNAVAILABLE_ALERT = '微信登录暂时不可用，请尝试其他登录方式'
 
-/** Replaceable in tests: sends the whole web view to another address, which leaves the application. */
-export const webView = {
-  open(url: string): void {
-    window.location.assign(url)
-  },
-}
-
 function isWebAddress(value: unknown): value is string {
   if (typeof value !== 'string') return false
   try {
@@ -66,7 +59,8 @@ async function loginThroughWechatWeb(context: WechatLoginContext): Promise<void>
   const url = reply.data?.url
   // Only a web address may take over the web view; anything else would run or load in our origin.
   if (!isWebAddress(url)) throw new Error(`微信授权地址无效: ${String(url)}`)
-  webView.open(url)
+  // The whole web view goes, which leaves the application; WeChat comes back to the callback page.
+  window.location.assign(url)
 }
 
 export async function startWechatLogin(context: WechatLoginContext): Promise<void> {
