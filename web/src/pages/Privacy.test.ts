@@ -16,6 +16,7 @@ async function mountApp(path: string) {
       { path: '/privacy', component: Privacy },
       { path: '/login', component: Blank('Login') },
       { path: '/profile', component: Blank('PersonalCenter') },
+      { path: '/help', component: Blank('Help') },
     ],
   })
   // The root view keeps pages alive, so the page is shown and left without being destroyed.
@@ -63,27 +64,50 @@ describe('Privacy', () => {
   it('in the app sends the back button to /login while shown, and lets go of it once left', async () => {
     shell = installFakeShell({ platform: 'android', plugins: { App: {} } })
     vi.resetModules()
+    const { lifecycle } = await import('@/platform/lifecycle')
     const { wrapper, router } = await mountApp('/profile')
+    // The root view's own handling, which steps back one entry, runs first.
+    await lifecycle.onBackButton(() => router.back())
     await router.push('/privacy')
     await flushPromises()
+    expect(shell.listenerCount('App', 'backButton')).toBe(2)
+
+    shell.emit('App', 'backButton', { canGoBack: true })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(shell.listenerCount('App', 'backButton')).toBe(1)
 
-    shell.emit('App', 'backButton', { canGoBack: true })
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/login')
-    expect(shell.listenerCount('App', 'backButton')).toBe(0)
-
     await router.push('/profile')
+    await router.push('/help')
     shell.emit('App', 'backButton', { canGoBack: true })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/profile'))
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/profile')
 
     // Shown again from the cache: it listens again, once.
     await router.push('/privacy')
     await flushPromises()
-    expect(shell.listenerCount('App', 'backButton')).toBe(1)
+    expect(shell.listenerCount('App', 'backButton')).toBe(2)
     wrapper.unmount()
     await flushPromises()
-    expect(shell.listenerCount('App', 'backButton')).toBe(0)
+    expect(shell.listenerCount('App', 'backButton')).toBe(1)
   })
+
+  it('goes to /login on its own when no step back follows the back button', async () => {
+    shell = installFakeShell({ platform: 'ios', plugins: { App: {} } })
+    vi.resetModules()
+    const { wrapper, router } = await mountApp('/privacy')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      shell.emit('App', 'backButton', { canGoBack: false })
+      await vi.advanceTimersByTimeAsync(499)
+      expect(router.currentRoute.value.path).toBe('/privacy')
+      await vi.advanceTimersByTimeAsync(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    wrapper.unmount()
+  })
+
 })

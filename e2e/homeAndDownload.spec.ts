@@ -1,0 +1,83 @@
+// The public pages: home, download (by device kind) and the privacy policy with the app's back button.
+import { emitShellEvent, expect, expectNoAxeViolations, shellCalls, test } from './harness'
+
+const UA = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+}
+
+test.describe('in a desktop browser', () => {
+  test.use({ viewport: { width: 1280, height: 900 } })
+
+  test('the home page leads to the download page, which offers everything a desktop needs', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: '欢迎使用澄眸APP' })).toBeVisible()
+    await expect(page.getByRole('img', { name: 'logo' })).toBeVisible()
+    await expectNoAxeViolations(page)
+
+    await page.getByRole('link', { name: '下载APP' }).click()
+    await page.waitForURL('**/download')
+    await expect(page.getByRole('heading', { name: '澄眸 App 下载' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '下载安卓App' })).toBeVisible()
+    await expect(page.getByRole('img', { name: '安卓App下载二维码' })).toBeVisible()
+    await expect(page.getByText('扫码下载安卓App')).toBeVisible()
+    await expect(page.getByRole('link', { name: '下载iOS App' })).toHaveAttribute('target', '_blank')
+    await expect(page.getByRole('heading', { name: '更新日志' })).toBeVisible()
+    await expect(page.locator('.release-notes-body h3').first()).toContainText('2025年6月15日')
+    await expectNoAxeViolations(page)
+  })
+
+  test('"立即体验" without a login ends on the login page', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('link', { name: '立即体验' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login')
+  })
+})
+
+test.describe('in an iPhone browser', () => {
+  test.use({ userAgent: UA.iphone })
+
+  test('the download page offers only the App Store', async ({ page }) => {
+    await page.goto('/download')
+    await expect(page.getByRole('link', { name: '下载iOS App' })).toBeVisible()
+    await expect(page.getByRole('button')).toHaveCount(0)
+    await expect(page.getByRole('img', { name: '安卓App下载二维码' })).toHaveCount(0)
+  })
+})
+
+test.describe('in the Android app', () => {
+  test.use({ shell: 'android', userAgent: UA.android })
+
+  test('the download button copies the download page address', async ({ page }) => {
+    await page.goto('/download')
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.accept()
+    })
+    await page.getByRole('button', { name: '复制下载链接去浏览器下载' }).click()
+    await expect.poll(() => alerts).toEqual(['下载链接已复制到剪贴板！\n\n请打开浏览器，粘贴链接进行下载。'])
+    const writes = await shellCalls(page, 'Clipboard', 'write')
+    expect(writes.map((call) => call.options)).toEqual([{ string: 'https://ocuvo.cn/download' }])
+  })
+})
+
+test.describe('in the iOS app with a login', () => {
+  test.use({ shell: 'ios', userAgent: UA.iphone, device: 'signed-in' })
+
+  test('the policy opened from the privacy gate takes the text focus, and the back button leads to /login', async ({ page }) => {
+    // Logged in, but the policy not yet accepted: the gate covers the page.
+    await page.addInitScript(() => localStorage.removeItem('privacyAccepted'))
+    await page.goto('/aichat')
+    await page.getByRole('button', { name: '查看完整隐私政策' }).click()
+    await page.waitForURL('**/privacy')
+    const text = page.getByRole('region', { name: '澄眸 隐私政策' })
+    await expect(text).toBeFocused()
+    await expect(page.getByRole('heading', { level: 2 })).toHaveCount(9)
+    // The app shell clears the document title on purpose; the page itself is checked.
+    await expectNoAxeViolations(page, '.privacy-page')
+
+    await emitShellEvent(page, 'App', 'backButton', { canGoBack: true })
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login')
+  })
+})
