@@ -22,6 +22,12 @@ test.describe('server log', () => {
     expect(await deepLink.text()).toContain('<div id="app">')
     expect(appServer.logs.length).toBeGreaterThan(0)
   })
+
+  test('admin commands run against the same data', async ({ appServer }) => {
+    expect(await appServer.admin(['create', 'e2e-ops'], { password: 'a-long-test-password-1' })).toMatchObject({ code: 0 })
+    expect((await appServer.admin(['list'])).stdout).toContain('e2e-ops')
+    expect((await appServer.admin(['create', 'no-password'])).code).not.toBe(0)
+  })
 })
 
 test('y4m frames carry the picture in 4:2:0', () => {

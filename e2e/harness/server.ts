@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,6 +16,8 @@ export interface AppServer {
   waitForLog(pattern: RegExp | string, options?: { since?: number; timeoutMs?: number }): Promise<string>
   /** The latest 6-digit code the log SMS sender printed for this phone after `since`, waiting for one. */
   waitForSmsCode(phone: string, options?: { since?: number; timeoutMs?: number }): Promise<string>
+  /** Runs `npm run admin -- …` against this server's data (e.g. create an admin, grant points). */
+  admin(args: string[], options?: { password?: string }): Promise<{ code: number; stdout: string; stderr: string }>
   stop(): Promise<void>
 }
 
@@ -93,9 +95,10 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
     throw new Error(`${path.join(webDist, 'index.html')} is missing: run \`npm run build\` before the browser tests (npm test does).`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-e2e-data-'))
+  const env = serverEnvironment(dataDir, options)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: serverEnvironment(dataDir, options),
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 
@@ -195,6 +198,16 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
       // A resent code replaces the earlier one, so the latest line wins.
       return findLine((line) => smsCodeFromLine(line, phone), since, timeoutMs, `with an [sms] code for ${phone}`, true)
     },
+    admin: (args, { password } = {}) =>
+      new Promise((resolve) => {
+        const adminEnv = password === undefined ? env : { ...env, ADMIN_PASSWORD: password }
+        const command = execFile(process.execPath, ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], { cwd: repoRoot, env: adminEnv }, (error, stdout, stderr) => {
+          const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0
+          resolve({ code, stdout, stderr })
+        })
+        // Nothing typed: a command that asks for input fails instead of waiting.
+        command.stdin?.end()
+      }),
     stop,
   }
 }
