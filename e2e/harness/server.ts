@@ -94,6 +94,10 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
   if (!fs.existsSync(path.join(webDist, 'index.html'))) {
     throw new Error(`${path.join(webDist, 'index.html')} is missing: run \`npm run build\` before the browser tests (npm test does).`)
   }
+  const level = options.env?.LOG_LEVEL
+  if (level !== undefined && !['info', 'debug', 'trace'].includes(level)) {
+    throw new Error(`LOG_LEVEL=${level} hides the lines the harness reads (the listening address); use info, debug or trace`)
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-e2e-data-'))
   const env = serverEnvironment(dataDir, options)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -106,8 +110,12 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
   const waiters = new Set<() => void>()
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let hasExited = false
+  // A worker that dies without tearing down must not leave its server running.
+  const killOnExit = () => child.kill('SIGKILL')
+  process.once('exit', killOnExit)
   void exited.then(() => {
     hasExited = true
+    process.off('exit', killOnExit)
     for (const wake of waiters) wake()
   })
 
