@@ -1,9 +1,37 @@
 // The public pages: home, download (by device kind) and the privacy policy with the app's back button.
-import { emitShellEvent, expect, expectNoAxeViolations, shellCalls, test } from './harness'
+import { emitShellEvent, expect, expectNoAxeViolations, shellCalls, test, type AppServer } from './harness'
+import { qrCodeDataUrl } from '../web/src/app/pages/qrCode'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+}
+
+// A server of this file's own: the version published below must not reach other files' update checks.
+test.use({ serverEnv: { OCUVO_E2E_SERVER: 'home-and-download' } })
+
+/** Publishes an active Android version through the admin console's API. */
+async function publishAndroidVersion(appServer: AppServer, downloadUrl: string): Promise<void> {
+  const name = `download-ops-${Math.random().toString(36).slice(2, 10)}`
+  const password = 'a-long-test-password-for-downloads'
+  expect(await appServer.admin(['create', name], { password })).toMatchObject({ code: 0 })
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(`${appServer.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await response.json()) as { code: number; message: string; data: { token?: string } }
+  }
+  const login = await post('/api/admin/login', { username: name, password })
+  expect(login.code).toBe(200)
+  // Above any build another test may publish, so this one is the latest.
+  const created = await post(
+    '/api/version/admin/create',
+    { platform: 'android', version_code: 2_000_000_000 + Math.floor(Math.random() * 100_000_000), version_name: '9.9.9', update_type: 'optional', update_desc: '测试版本', download_url: downloadUrl, is_active: true },
+    login.data.token,
+  )
+  expect(created).toMatchObject({ code: 200 })
 }
 
 test.describe('in a desktop browser', () => {
@@ -25,6 +53,13 @@ test.describe('in a desktop browser', () => {
     await expect(page.getByRole('heading', { name: '更新日志' })).toBeVisible()
     await expect(page.locator('.release-notes-body h3').first()).toContainText('2025年6月15日')
     await expectNoAxeViolations(page)
+  })
+
+  test('the QR code encodes the package the backend names as the latest Android version', async ({ page, appServer }) => {
+    const packageUrl = `https://cdn.ocuvo.test/releases/ocuvo-${Date.now()}.apk`
+    await publishAndroidVersion(appServer, packageUrl)
+    await page.goto('/download')
+    await expect(page.getByRole('img', { name: '安卓App下载二维码' })).toHaveAttribute('src', await qrCodeDataUrl(packageUrl))
   })
 
   test('"立即体验" without a login ends on the login page', async ({ page }) => {
