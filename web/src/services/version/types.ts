@@ -11,7 +11,8 @@ export interface PlatformInfo {
 
 export interface UpdateInfo {
   hasUpdate: boolean
-  update_type?: UpdateType | string
+  /** One of `UpdateType`; other values count as not forced. */
+  update_type?: string
   version_name?: string
   version_code?: number
   update_desc?: string
