@@ -1,5 +1,5 @@
 // A first visit in a browser: home without the privacy gate, the gate on /login, then a phone login.
-import { expect, expectNoAxeViolations, loginThroughPage, nextTestPhone, test } from './harness'
+import { expect, expectNoAxeViolations, loginThroughPage, nextTestPhone, recordDialogs, test } from './harness'
 
 const deviceIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-[A-Za-z0-9+/=]{10}$/
 
@@ -76,11 +76,9 @@ test.describe('with the privacy policy accepted', () => {
     const code = await appServer.waitForSmsCode(phone, { since })
     await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
 
-    const alert = page.waitForEvent('dialog')
+    const dialogs = recordDialogs(page)
     await page.getByRole('button', { name: '登录', exact: true }).click()
-    const dialog = await alert
-    expect(dialog.message()).toMatch(/^登录失败: \S/)
-    await dialog.accept()
+    await expect.poll(() => dialogs.seen).toEqual([{ type: 'alert', message: expect.stringMatching(/^登录失败: \S/) }])
     await expect(page).toHaveURL(/\/login$/)
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()

@@ -2,6 +2,7 @@
 export { test, expect, type MediaOptions } from './fixtures'
 export type { BrowserContext, Page } from '@playwright/test'
 export { expectNoAxeViolations } from './axe'
+export { recordDialogs, type DialogLog, type DialogRecord } from './dialogs'
 export { loginThroughApi, loginThroughPage, makeDeviceId, nextTestPhone, storeSession, type Session } from './login'
 export { startLoopbackServer, type FakeService, type LoopbackServer, type RecordedRequest } from './fakes'
 export { speechWav, textPicture, videoFileFor, writeY4m, y4mBytes, type AudioSource, type VideoSource } from './media'
