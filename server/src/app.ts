@@ -8,12 +8,17 @@ import type { DatabaseHandle } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths } from './http/logging.ts'
 import type { SmsSender } from './sms/smsSender.ts'
+import type { AiProvider } from './ai/aiProvider.ts'
 import { registerAuth } from './modules/auth/index.ts'
 import { registerPoints } from './modules/points/routes.ts'
 import { registerMarket } from './modules/market/routes.ts'
 import { registerVersions } from './modules/versions/routes.ts'
 import { registerReports } from './modules/reports/routes.ts'
 import { registerAdmin } from './modules/admin/routes.ts'
+import { registerVision } from './modules/vision/routes.ts'
+import { registerChat } from './modules/chat/routes.ts'
+import { registerSpeech } from './modules/speech/routes.ts'
+import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
 
 /** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
 export interface AppDeps {
@@ -22,6 +27,8 @@ export interface AppDeps {
   now: () => number
   /** Delivers login codes (log sender locally, SMS gateway in production). */
   smsSender: SmsSender
+  /** The model service; null refuses every AI request, absent means the one the settings name. */
+  aiProvider?: AiProvider | null
 }
 
 export interface ModuleOptions {
@@ -51,6 +58,10 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     registerVersions,
     registerReports,
     registerAdmin,
+    registerVision,
+    registerChat,
+    registerSpeech,
+    registerMarketAnalysis,
   ]
   for (const register of modules) {
     await app.register(async (scope) => register(scope, { settings, deps }))

@@ -2,6 +2,7 @@ import { loadSettings, SettingsError } from './settings.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
 import { buildApp } from './app.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
+import { selectAiProvider } from './ai/selectProvider.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   }
   const database = openDatabase(settings)
   await migrateToLatest(database.db)
-  const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings) }, { level: settings.logLevel })
+  const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings), aiProvider: selectAiProvider(settings) }, { level: settings.logLevel })
 
   let closing = false
   const shutdown = (signal: string) => {

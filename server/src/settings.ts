@@ -44,6 +44,7 @@ export interface Settings {
     /** The operators' offset from UTC, for "today" on the dashboard (China: 480). */
     statsUtcOffsetMinutes: number
   }
+  ai: AiSettings
   wechat: {
     appId: string
     appSecret: string
@@ -54,6 +55,21 @@ export interface Settings {
     mobileAppId: string
     mobileAppSecret: string
   }
+}
+
+/** The model service behind the vision, chat, speech and market-analysis endpoints. */
+export interface AiSettings {
+  /** "hosted" (an OpenAI-compatible API) or "none" (the AI endpoints refuse). */
+  provider: 'hosted' | 'none'
+  baseUrl: string
+  apiKey: string
+  models: { text: string; vision: string; reasoning: string; asr: string }
+  timeoutMs: number
+  /** Largest decoded picture or recording accepted. */
+  maxUploadBytes: number
+  /** AI requests per minute per caller (user or device) and per client address. */
+  perCallerPerMinute: number
+  perAddressPerMinute: number
 }
 
 export class SettingsError extends Error {}
@@ -119,6 +135,30 @@ function smsSettings(env: Env): Settings['sms'] {
   }
 }
 
+function aiSettings(env: Env): AiSettings {
+  const baseUrl = str(env, 'AI_BASE_URL', '').replace(/\/+$/, '')
+  const provider = str(env, 'AI_PROVIDER', baseUrl === '' ? 'none' : 'hosted')
+  if (provider !== 'hosted' && provider !== 'none') throw new SettingsError(`AI_PROVIDER must be hosted or none, got "${provider}"`)
+  if (provider === 'hosted' && !/^https?:\/\/[^/]/.test(baseUrl)) {
+    throw new SettingsError('AI_PROVIDER=hosted needs AI_BASE_URL, an http(s) URL such as https://dashscope.aliyuncs.com/compatible-mode/v1')
+  }
+  return {
+    provider,
+    baseUrl,
+    apiKey: str(env, 'AI_API_KEY', ''),
+    models: {
+      text: str(env, 'AI_MODEL_TEXT', 'qwen-plus'),
+      vision: str(env, 'AI_MODEL_VISION', 'qwen-vl-plus'),
+      reasoning: str(env, 'AI_MODEL_REASONING', 'qwq-plus'),
+      asr: str(env, 'AI_MODEL_ASR', 'whisper-1'),
+    },
+    timeoutMs: int(env, 'AI_TIMEOUT_MS', 60000, 100, 600000),
+    maxUploadBytes: int(env, 'AI_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    perCallerPerMinute: int(env, 'AI_RATE_LIMIT_PER_CALLER_PER_MINUTE', 30, 1, 1000000),
+    perAddressPerMinute: int(env, 'AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120, 1, 1000000),
+  }
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR', './data'))
   const databaseUrl = str(env, 'DATABASE_URL', '')
@@ -146,6 +186,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       loginWindowSeconds: int(env, 'ADMIN_LOGIN_WINDOW_SECONDS', 900, 10, 24 * 3600),
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
+    ai: aiSettings(env),
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),

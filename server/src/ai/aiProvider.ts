@@ -1,0 +1,47 @@
+/** A picture as the endpoints received it, checked and decoded. */
+export interface PictureInput {
+  mimeType: 'image/jpeg' | 'image/png'
+  /** Bare base64, without a data-URL header. */
+  base64: string
+}
+
+export interface RecordingInput {
+  bytes: Buffer
+  filename: string
+  mimeType: string
+}
+
+export interface ChatTurn {
+  role: 'user' | 'assistant'
+  content: string
+}
+
+export interface CallOptions {
+  /** Aborts the upstream request (a client that went away). */
+  signal?: AbortSignal
+}
+
+/** The model service behind every AI endpoint; one implementation per kind of service. */
+export interface AiProvider {
+  readonly name: string
+  /** Describes a picture for a scene mode, answering the user's question when there is one. */
+  describeScene(input: { picture: PictureInput; scenario: string; question?: string }, options?: CallOptions): Promise<string>
+  /** Describes a picture with a market scene's own prompt. */
+  describeWithPrompt(input: { picture: PictureInput; systemPrompt: string; userPrompt: string }, options?: CallOptions): Promise<string>
+  /** One chat answer: a conversation, or a question about a picture. */
+  chat(input: { messages: ChatTurn[]; picture?: PictureInput; webSearch: boolean }, options?: CallOptions): Promise<string>
+  /** A deep-thinking answer, piece by piece as the model writes it. */
+  streamReasoning(input: { messages: ChatTurn[]; webSearch: boolean }, options?: CallOptions): AsyncIterable<string>
+  transcribe(input: { recording: RecordingInput }, options?: CallOptions): Promise<string>
+}
+
+/** The model service failed or answered unusably; `detail` is safe to log (no key, no picture). */
+export class AiUpstreamError extends Error {
+  constructor(
+    message: string,
+    readonly detail: { status?: number; kind: 'http' | 'transport' | 'timeout' | 'format' | 'aborted' },
+  ) {
+    super(message)
+    this.name = 'AiUpstreamError'
+  }
+}

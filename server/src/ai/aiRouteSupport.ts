@@ -1,0 +1,106 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ModuleOptions } from '../app.ts'
+import { ApiError } from '../http/envelope.ts'
+import { deviceIdFromRequest, tokenFromRequest, userAuth } from '../http/auth.ts'
+import { chargeForAiRequest } from '../modules/points/ledger.ts'
+import { recordAiRequest } from '../modules/admin/aiRequests.ts'
+import { AiUpstreamError, type AiProvider } from './aiProvider.ts'
+import { takeAiRateLimit } from './aiRateLimit.ts'
+import { selectAiProvider } from './selectProvider.ts'
+
+export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
+export const rateLimitedMessage = '请求过于频繁，请稍后再试'
+
+/** Who asks: a logged-in user, else an anonymous device, else only a client address. */
+export interface AiCaller {
+  userId: number | null
+  deviceId: string
+  address: string
+}
+
+/** The kinds the usage table and the ledger know: "vision", "text", "reasoning", "recognize", "analyze". */
+export type AiRequestKind = 'vision' | 'text' | 'reasoning' | 'recognize' | 'analyze'
+
+export interface AiRouteSupport {
+  /** Null when no provider is configured. */
+  provider: AiProvider | null
+  /** preHandler: identifies the caller (HTTP 401 for a bad token) and applies the rate limits. */
+  admit(request: FastifyRequest, reply: FastifyReply): Promise<void>
+  caller(request: FastifyRequest): AiCaller
+  /** The refusal for a missing provider; thrown before anything else happens. */
+  requireProvider(): AiProvider
+  /**
+   * Runs one model call: charges the caller only when it succeeds (refusing with 积分不足 before
+   * the call), records it in the usage table, and turns upstream failures into refusals.
+   */
+  run<T>(request: FastifyRequest, kind: AiRequestKind, work: (provider: AiProvider) => Promise<T>, scene?: string): Promise<T>
+}
+
+/** An upstream failure as the caller is told it; the detail goes only to the log. */
+export function upstreamRefusal(error: unknown): ApiError {
+  if (error instanceof AiUpstreamError && error.detail.kind === 'timeout') return new ApiError(504, 'AI服务响应超时，请稍后再试', 504)
+  return new ApiError(502, 'AI服务暂时不可用，请稍后再试', 502)
+}
+
+const callers = new WeakMap<FastifyRequest, AiCaller>()
+const cache = new WeakMap<object, AiRouteSupport>()
+
+export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
+  const cached = cache.get(options.deps)
+  if (cached) return cached
+  const { settings, deps } = options
+  const { db } = deps.database
+  const auth = userAuth(options)
+  const provider = deps.aiProvider === undefined ? selectAiProvider(settings) : deps.aiProvider
+
+  async function limit(reply: FastifyReply, key: string, max: number): Promise<void> {
+    const { allowed, retryAfterSeconds } = await takeAiRateLimit(db, key, max, deps.now())
+    if (allowed) return
+    reply.header('retry-after', String(retryAfterSeconds))
+    throw new ApiError(429, rateLimitedMessage, 429)
+  }
+
+  const support: AiRouteSupport = {
+    provider,
+    async admit(request, reply) {
+      let caller: AiCaller
+      if (tokenFromRequest(request) !== '') {
+        await auth.requireUser(request)
+        caller = { userId: request.userId ?? null, deviceId: deviceIdFromRequest(request), address: request.ip }
+      } else {
+        caller = { userId: null, deviceId: deviceIdFromRequest(request), address: request.ip }
+      }
+      callers.set(request, caller)
+      const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
+      await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
+      await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
+    },
+    caller(request) {
+      return callers.get(request) ?? { userId: null, deviceId: '', address: request.ip }
+    },
+    requireProvider() {
+      if (!provider) throw new ApiError(503, notConfiguredMessage, 503)
+      return provider
+    },
+    async run(request, kind, work, scene) {
+      const ai = support.requireProvider()
+      const caller = support.caller(request)
+      let success = false
+      try {
+        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, () => work(ai))
+        success = true
+        return result
+      } catch (error) {
+        if (error instanceof ApiError) throw error
+        request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
+        throw upstreamRefusal(error)
+      } finally {
+        await recordAiRequest(db, { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }).catch((error: unknown) =>
+          request.log.error({ err: error }, '记录AI请求失败:'),
+        )
+      }
+    },
+  }
+  cache.set(deps, support)
+  return support
+}

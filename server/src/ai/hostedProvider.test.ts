@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { loadSettings } from '../settings.ts'
+import { startFakeOpenAi, streamBody, type FakeOpenAi } from '../testing/fakes/openai.ts'
+import { AiUpstreamError, type AiProvider, type PictureInput } from './aiProvider.ts'
+import { createHostedProvider } from './hostedProvider.ts'
+
+const picture: PictureInput = { mimeType: 'image/jpeg', base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64') }
+
+async function collect(stream: AsyncIterable<string>): Promise<string[]> {
+  const pieces: string[] = []
+  for await (const piece of stream) pieces.push(piece)
+  return pieces
+}
+
+async function failure(promise: Promise<unknown>): Promise<AiUpstreamError> {
+  const error: unknown = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  )
+  expect(error).toBeInstanceOf(AiUpstreamError)
+  return error as AiUpstreamError
+}
+
+describe('hosted OpenAI-compatible provider', () => {
+  let fake: FakeOpenAi
+  let provider: AiProvider
+  const timeoutMs = 300
+
+  beforeAll(async () => {
+    fake = await startFakeOpenAi()
+    const settings = loadSettings({
+      AI_BASE_URL: fake.url,
+      AI_API_KEY: fake.apiKey,
+      AI_MODEL_TEXT: 'text-model',
+      AI_MODEL_VISION: 'vision-model',
+      AI_MODEL_REASONING: 'reasoning-model',
+      AI_MODEL_ASR: 'asr-model',
+      AI_TIMEOUT_MS: String(timeoutMs),
+    })
+    provider = createHostedProvider(settings.ai)
+  })
+  afterAll(() => fake.close())
+  beforeEach(() => {
+    fake.requests.length = 0
+  })
+
+  it('describes a picture with the mode prompt, the question and the picture as a data URL', async () => {
+    fake.enqueue({ text: '  门在你的左前方。 ' })
+    const text = await provider.describeScene({ picture, scenario: 'qa', question: '门在哪里' })
+    expect(text).toBe('门在你的左前方。')
+    const request = fake.requests[0]!
+    expect(request.headers.authorization).toBe(`Bearer ${fake.apiKey}`)
+    const body = request.json as { model: string; messages: Array<{ role: string; content: unknown }> }
+    expect(body.model).toBe('vision-model')
+    expect(body.messages[0]!.role).toBe('system')
+    expect(body.messages[1]!.content).toEqual([
+      { type: 'image_url', image_url: { url: `data:image/jpeg;base64,${picture.base64}` } },
+      { type: 'text', text: '用户的问题：门在哪里' },
+    ])
+  })
+
+  it('sends the conversation to the text model and the web-search switch only when asked', async () => {
+    fake.enqueue({ text: '你好' }, { text: '今天晴' })
+    await provider.chat({ messages: [{ role: 'user', content: '你好' }], webSearch: false })
+    await provider.chat({ messages: [{ role: 'user', content: '今天天气' }], webSearch: true })
+    const [plain, searching] = fake.requests.map((r) => r.json!)
+    expect(plain).toMatchObject({ model: 'text-model' })
+    expect(plain).not.toHaveProperty('enable_search')
+    expect(searching).toMatchObject({ enable_search: true })
+    expect((searching!.messages as Array<{ role: string }>).map((m) => m.role)).toEqual(['system', 'user'])
+  })
+
+  it('streams the answer pieces in order however the stream is cut, and stops at [DONE]', async () => {
+    const pieces = ['你', '好，', '前方🚶有台阶']
+    const preamble = ': ping\n\n' + `data: ${JSON.stringify({ choices: [{ delta: { reasoning_content: '思考' } }] })}\n\n`
+    const length = Buffer.byteLength(streamBody(pieces, preamble))
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: length - 1 }), { minLength: 1, maxLength: 8 }), async (cutAt) => {
+        fake.enqueue({ text: '', pieces, preamble, cutAt })
+        const got = await collect(provider.streamReasoning({ messages: [{ role: 'user', content: '问' }], webSearch: false }))
+        expect(got.join('')).toBe(pieces.join(''))
+      }),
+      { numRuns: 40 },
+    )
+    expect(fake.requests.at(-1)!.json).toMatchObject({ model: 'reasoning-model', stream: true })
+  })
+
+  it('gives up on an upstream that stalls before answering or in the middle of a stream', async () => {
+    fake.enqueue({ kind: 'stall' })
+    const ask = () => provider.streamReasoning({ messages: [{ role: 'user', content: '问' }], webSearch: false })
+    expect((await failure(collect(ask()))).detail.kind).toBe('timeout')
+
+    const body = streamBody(['一', '二'])
+    fake.enqueue({ text: '', pieces: ['一', '二'], stallAfterBytes: Buffer.byteLength(body.slice(0, body.indexOf('二'))) })
+    const got: string[] = []
+    const error = await failure(
+      (async () => {
+        for await (const piece of ask()) got.push(piece)
+      })(),
+    )
+    expect(error.detail.kind).toBe('timeout')
+    expect(got).toEqual(['一'])
+  })
+
+  it('times out a whole answer that never comes', async () => {
+    fake.enqueue({ kind: 'stall' })
+    expect((await failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))).detail.kind).toBe('timeout')
+  })
+
+  it('sends once more after a transport failure, but never after an HTTP error', async () => {
+    fake.enqueue({ kind: 'drop' }, { text: '第二次成功' })
+    expect(await provider.describeScene({ picture, scenario: 'observe' })).toBe('第二次成功')
+    expect(fake.requests).toHaveLength(2)
+
+    fake.requests.length = 0
+    fake.enqueue({ kind: 'drop' }, { kind: 'drop' })
+    expect((await failure(provider.describeScene({ picture, scenario: 'observe' }))).detail.kind).toBe('transport')
+    expect(fake.requests).toHaveLength(2)
+
+    fake.requests.length = 0
+    fake.enqueue({ kind: 'error', status: 500 })
+    expect((await failure(provider.describeScene({ picture, scenario: 'observe' }))).detail).toEqual({ kind: 'http', status: 500 })
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('keeps the key out of upstream error texts', async () => {
+    fake.enqueue({ kind: 'error', status: 401, body: { error: { message: `bad key ${fake.apiKey}` } } })
+    const error = await failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))
+    expect(error.message).not.toContain(fake.apiKey)
+  })
+
+  it('refuses an answer without text', async () => {
+    fake.enqueue({ text: '' })
+    expect((await failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))).detail.kind).toBe('format')
+  })
+
+  it('transcribes a recording sent as a multipart file', async () => {
+    fake.enqueue({ text: '打开相机' })
+    const bytes = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 9, 9])
+    const text = await provider.transcribe({ recording: { bytes, filename: 'recording.webm', mimeType: 'audio/webm' } })
+    expect(text).toBe('打开相机')
+    const request = fake.requests[0]!
+    expect(request.path).toBe('/v1/audio/transcriptions')
+    expect(request.form).toMatchObject({ model: 'asr-model' })
+    expect(request.file).toMatchObject({ name: 'recording.webm', type: 'audio/webm', size: bytes.length })
+  })
+})

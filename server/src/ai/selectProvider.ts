@@ -1,0 +1,13 @@
+import type { Settings } from '../settings.ts'
+import type { AiProvider } from './aiProvider.ts'
+import { createHostedProvider, type FetchFunction } from './hostedProvider.ts'
+
+/** The provider the settings name, or null when none is configured (the AI endpoints then refuse). */
+export function selectAiProvider(settings: Settings, fetchFn?: FetchFunction): AiProvider | null {
+  switch (settings.ai.provider) {
+    case 'hosted':
+      return createHostedProvider(settings.ai, fetchFn)
+    case 'none':
+      return null
+  }
+}

@@ -1,0 +1,106 @@
+import type { PictureInput } from '../ai/aiProvider.ts'
+import { ApiError } from './envelope.ts'
+
+export type BodyCheckFailure = 'empty' | 'base64' | 'type' | 'size'
+
+/** Why a picture or recording was refused; the routes turn it into their own reply. */
+export class BodyCheckError extends Error {
+  constructor(readonly reason: BodyCheckFailure) {
+    super(`body check failed: ${reason}`)
+    this.name = 'BodyCheckError'
+  }
+}
+
+const dataUrlHeader = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i
+const base64Body = /^[A-Za-z0-9+/]*={0,2}$/
+
+/** Room a JSON body needs to carry `bytes` of base64 with its other fields. */
+export function base64BodyLimit(bytes: number, slack = 256 * 1024): number {
+  return Math.ceil(bytes / 3) * 4 + slack
+}
+
+/** Bare base64 (data-URL header and line breaks removed) with the type the header claimed. */
+function splitBase64(value: string): { claimed: string | null; base64: string } {
+  const header = dataUrlHeader.exec(value)
+  const rest = header ? value.slice(header[0].length) : value
+  return { claimed: header?.[1]?.toLowerCase() ?? null, base64: rest.replace(/[\r\n\t ]/g, '') }
+}
+
+/** Decodes strict base64, refusing before decoding when the result would be over `maxBytes`. */
+function decodeBase64(base64: string, maxBytes: number): Buffer {
+  if (base64 === '') throw new BodyCheckError('empty')
+  if (!base64Body.test(base64) || base64.length % 4 === 1) throw new BodyCheckError('base64')
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
+  if (padding > 0 && base64.length % 4 !== 0) throw new BodyCheckError('base64')
+  const decodedLength = Math.floor((base64.length * 3) / 4) - padding
+  if (decodedLength > maxBytes) throw new BodyCheckError('size')
+  return Buffer.from(base64, 'base64')
+}
+
+function pictureType(bytes: Buffer): PictureInput['mimeType'] | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png'
+  return null
+}
+
+/** A JPEG or PNG picture sent as base64, with or without a data-URL header. */
+export function checkPicture(value: string, maxBytes: number): PictureInput {
+  const { claimed, base64 } = splitBase64(value.trim())
+  const bytes = decodeBase64(base64, maxBytes)
+  const mimeType = pictureType(bytes)
+  if (mimeType === null) throw new BodyCheckError('type')
+  const claimedType = claimed === 'image/jpg' ? 'image/jpeg' : claimed
+  if (claimedType !== null && claimedType !== mimeType) throw new BodyCheckError('type')
+  // Re-encoded from the bytes so what goes upstream is exactly what was checked.
+  return { mimeType, base64: bytes.toString('base64') }
+}
+
+export interface CheckedRecording {
+  bytes: Buffer
+  mimeType: string
+  /** A name whose extension matches the bytes: recorders label WebM or MP4 audio "recording.wav". */
+  filename: string
+}
+
+const ascii = (bytes: Buffer, start: number, text: string) => bytes.subarray(start, start + text.length).toString('latin1') === text
+
+function recordingType(bytes: Buffer): { mimeType: string; extension: string } | null {
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return { mimeType: 'audio/webm', extension: 'webm' }
+  }
+  if (ascii(bytes, 0, 'OggS')) return { mimeType: 'audio/ogg', extension: 'ogg' }
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE')) return { mimeType: 'audio/wav', extension: 'wav' }
+  if (ascii(bytes, 4, 'ftyp')) return { mimeType: 'audio/mp4', extension: 'm4a' }
+  // MPEG audio: an ID3 tag or a frame sync word (the recorder's last-choice format).
+  if (ascii(bytes, 0, 'ID3') || (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe6) === 0xe2)) {
+    return { mimeType: 'audio/mpeg', extension: 'mp3' }
+  }
+  return null
+}
+
+/** A recording sent as base64: WebM, Ogg, WAV, MP4 or MP3, recognised by its first bytes. */
+export function checkRecording(value: string, maxBytes: number): CheckedRecording {
+  const { base64 } = splitBase64(value.trim())
+  const bytes = decodeBase64(base64, maxBytes)
+  const type = recordingType(bytes)
+  if (type === null) throw new BodyCheckError('type')
+  return { bytes, mimeType: type.mimeType, filename: `recording.${type.extension}` }
+}
+
+/** `checkPicture`, refusing bad pictures with the envelope's Chinese messages. */
+export function pictureOrRefuse(value: string, maxBytes: number): PictureInput {
+  try {
+    return checkPicture(value, maxBytes)
+  } catch (error) {
+    if (!(error instanceof BodyCheckError)) throw error
+    switch (error.reason) {
+      case 'size':
+        throw new ApiError(413, '图片过大', 413)
+      case 'type':
+        throw new ApiError(400, '图片格式不支持，请使用JPEG或PNG图片', 400)
+      default:
+        throw new ApiError(400, '图片数据无效', 400)
+    }
+  }
+}

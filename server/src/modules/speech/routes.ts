@@ -1,0 +1,62 @@
+import { Type } from 'typebox'
+import type { FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { App, ModuleOptions } from '../../app.ts'
+import { ApiError } from '../../http/envelope.ts'
+import { base64BodyLimit, BodyCheckError, checkRecording, type CheckedRecording } from '../../http/bodyChecks.ts'
+import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
+
+const recognizeBody = Type.Object({
+  audio: Type.String(),
+  filename: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+/** This reply is read at its top level: `text`, or `error` with a code the app knows ("DECODE_ERROR"). */
+export interface RecognizeReply {
+  code: number
+  message: string
+  text: string
+  error?: string
+}
+
+const errorCodes: Record<number, string> = {
+  402: 'INSUFFICIENT_POINTS',
+  413: 'TOO_LARGE',
+  503: 'NOT_CONFIGURED',
+  504: 'TIMEOUT',
+}
+
+function refusal(reply: FastifyReply, status: number, code: number, message: string, error: string): RecognizeReply {
+  void reply.status(status)
+  return { code, message, text: '', error }
+}
+
+export async function registerSpeech(scope: App, options: ModuleOptions): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
+  const ai = aiRouteSupport(options)
+  const { maxUploadBytes } = options.settings.ai
+
+  app.post(
+    '/api/speech/recognize',
+    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: recognizeBody } },
+    async (request, reply): Promise<RecognizeReply> => {
+      if (!ai.provider) return refusal(reply, 503, 503, '语音识别服务未配置，请联系管理员', 'NOT_CONFIGURED')
+      let recording: CheckedRecording
+      try {
+        recording = checkRecording(request.body.audio, maxUploadBytes)
+      } catch (error) {
+        if (!(error instanceof BodyCheckError)) throw error
+        if (error.reason === 'size') return refusal(reply, 413, 413, '录音过大', 'TOO_LARGE')
+        return refusal(reply, 200, 400, '音频无法解码', 'DECODE_ERROR')
+      }
+      try {
+        const text = await ai.run(request, 'recognize', (provider) => provider.transcribe({ recording }))
+        return { code: 200, message: '成功', text }
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+        const status = error.code === 402 ? 200 : error.httpStatus
+        return refusal(reply, status, error.code, error.message, errorCodes[error.code] ?? 'RECOGNITION_FAILED')
+      }
+    },
+  )
+}
