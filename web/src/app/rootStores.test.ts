@@ -11,7 +11,7 @@ beforeEach(() => {
 describe('root stores', () => {
   it('makes the voice stores and disposes the recognition manager; a failing dispose is only logged', async () => {
     const roots = makeRootStores()
-    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'voice-recognition'])
+    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'scene', 'voice-recognition'])
     expect(() => roots.disposeRecognitionManager()).not.toThrow()
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -20,5 +20,17 @@ describe('root stores', () => {
     roots.disposeRecognitionManager()
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('释放语音识别失败:', expect.any(Error)))
     expect(dispose).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands the scene store over, so leaving a capture page stops its running timer', async () => {
+    const { useSceneStore } = await import('@/scene/stores/scene')
+    const { stopCaptureOnLeave } = await import('./pictureCapture')
+    const roots = makeRootStores()
+    const scene = useSceneStore()
+    scene.setActive(true)
+    scene.analysisTimer = setInterval(() => undefined, 10000)
+    stopCaptureOnLeave('/market/use/12', roots.sceneCapture())
+    expect(scene.analysisTimer).toBeNull()
+    expect(scene.isActive).toBe(false)
   })
 })

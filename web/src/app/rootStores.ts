@@ -1,11 +1,12 @@
 // The application-wide stores the root view makes at set-up and releases when it is removed.
-// The chat and scene stores are wired here as their modules land; until then there is nothing of theirs to make or stop.
+// The chat store is wired here when its module lands; until then there is nothing of it to make.
 import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
 import { useAssistantStatusStore } from '@/services/voice/assistantStatusStore'
+import { useSceneStore } from '@/scene/stores/scene'
 import type { SceneCaptureControl } from './pictureCapture'
 
 export interface RootStores {
-  /** The `scene` store's capture controls, or null while that store does not exist. */
+  /** The `scene` store's capture controls. */
   sceneCapture(): SceneCaptureControl | null
   /** Disposes the `voice-recognition` store's recognition manager, when there is one. */
   disposeRecognitionManager(): void
@@ -14,8 +15,10 @@ export interface RootStores {
 export function makeRootStores(): RootStores {
   const voiceRecognition = useVoiceRecognitionStore()
   useAssistantStatusStore()
+  // Taken here, inside the root view's set-up, so the store sees the router's current route.
+  const scene = useSceneStore()
   return {
-    sceneCapture: () => null,
+    sceneCapture: () => scene,
     disposeRecognitionManager() {
       const manager = voiceRecognition.recognitionManager
       if (!manager) return
