@@ -1,0 +1,110 @@
+/** Too many callers are already waiting for this model. */
+export class InferenceBusyError extends Error {
+  constructor(readonly model: string) {
+    super(`${model}: too many requests waiting`)
+    this.name = 'InferenceBusyError'
+  }
+}
+
+/** A caller waited (queued and running) longer than the time-out. */
+export class InferenceTimeoutError extends Error {
+  constructor(readonly model: string) {
+    super(`${model}: timed out`)
+    this.name = 'InferenceTimeoutError'
+  }
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface InferenceQueueOptions {
+  model: string
+  /** Callers allowed to wait behind the running one. */
+  maxWaiting: number
+  timeoutMs: number
+  timers?: Timers
+}
+
+export interface InferenceQueue {
+  run<T>(job: () => Promise<T>): Promise<T>
+  readonly waiting: number
+  readonly busy: boolean
+}
+
+interface Entry {
+  start(): void
+  cancelled: boolean
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+/**
+ * One inference at a time: the model's memory is bounded and calls do not thrash the CPU.
+ * A timed-out caller is answered at once; its running inference still finishes before the next starts.
+ */
+export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = realTimers }: InferenceQueueOptions): InferenceQueue {
+  const queue: Entry[] = []
+  let running = false
+
+  function next(): void {
+    while (!running && queue.length > 0) {
+      const entry = queue.shift()!
+      if (!entry.cancelled) entry.start()
+    }
+  }
+
+  const countWaiting = (): number => queue.filter((entry) => !entry.cancelled).length
+
+  return {
+    get waiting() {
+      return countWaiting()
+    },
+    get busy() {
+      return running
+    },
+    run<T>(job: () => Promise<T>): Promise<T> {
+      if (running && countWaiting() >= maxWaiting) return Promise.reject(new InferenceBusyError(model))
+      return new Promise<T>((resolve, reject) => {
+        let settled = false
+        const entry: Entry = {
+          cancelled: false,
+          start() {
+            running = true
+            let result: Promise<T>
+            try {
+              result = job()
+            } catch (error) {
+              result = Promise.reject(error)
+            }
+            result.then(
+              (value) => finish(() => resolve(value)),
+              (error: unknown) => finish(() => reject(error)),
+            )
+          },
+        }
+        const timer = timers.setTimeout(() => {
+          if (settled) return
+          settled = true
+          entry.cancelled = true
+          reject(new InferenceTimeoutError(model))
+        }, timeoutMs)
+        function finish(answer: () => void): void {
+          running = false
+          timers.clearTimeout(timer)
+          if (!settled) {
+            settled = true
+            answer()
+          }
+          next()
+        }
+        queue.push(entry)
+        next()
+      })
+    },
+  }
+}
