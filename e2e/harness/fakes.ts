@@ -62,11 +62,30 @@ export async function startLoopbackServer(handler: LoopbackHandler): Promise<Loo
   }
 }
 
+/** What browser tests use of the loopback OpenAI-compatible API (server/src/testing/fakes/openai.ts). */
+export interface OpenAiFake {
+  url: string
+  apiKey: string
+  requests: Array<{ method: string; path: string; json?: Record<string, unknown>; form?: Record<string, string> }>
+  /** Answers for the next requests, e.g. { text: '前方是一扇门。' } or { kind: 'error', status: 500 }. */
+  enqueue(...answers: Array<Record<string, unknown>>): void
+  setDefault(answer: Record<string, unknown>): void
+  close(): Promise<void>
+}
+
+// Loaded by path: that module is checked with the server's compiler settings, not the app's.
+const openAiFakeModule = '../../server/src/testing/fakes/openai.ts'
+
 /**
  * Outside services a test file can ask for with `test.use({ fakeServices: ['name'] })`.
  * Adding one is one entry: start the fake and return it with the settings that point at it.
  */
 export const fakeServiceStarters = {
+  openai: async () => {
+    const { startFakeOpenAi } = (await import(openAiFakeModule)) as { startFakeOpenAi: () => Promise<OpenAiFake> }
+    const fake = await startFakeOpenAi()
+    return { ...fake, env: { AI_PROVIDER: 'hosted', AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey } }
+  },
   wechat: async () => {
     const fake = await startFakeWechat()
     return {

@@ -42,6 +42,8 @@ const defaultTestEnv: Record<string, string> = {
   SMS_DAILY_LIMIT_PER_PHONE: '1000',
   SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
   AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR: '1000000',
+  AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
+  AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
 }
 
 /** The text of a log line: pino's `msg` when the line is JSON, else the line itself. */
