@@ -75,6 +75,7 @@ export type PageComponents = Partial<Record<PageKind, RouteComponent | (() => Pr
 // The pages that exist, one line each; a route is registered once its page is listed here.
 export const pageComponents: PageComponents = {
   Home: () => import('@/app/pages/Home.vue'),
+  SeeForMe: () => import('@/scene/SeeForMe.vue'),
   Download: () => import('@/app/pages/Download.vue'),
   Privacy: () => import('@/pages/Privacy.vue'),
   Login: () => import('@/pages/Login.vue'),

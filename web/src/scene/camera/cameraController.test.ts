@@ -1,0 +1,335 @@
+import { describe, expect, it, vi } from 'vitest'
+import { makeCamera, settle } from './testing/fakeCamera'
+
+describe('starting the camera', () => {
+  it('opens the main rear camera, reports ready, starts automatic capture at once and announces the mode', async () => {
+    const t = makeCamera({ mode: 'realtime' })
+    await t.camera.mount()
+
+    expect(t.camera.state.cameraActive).toBe(true)
+    expect(t.camera.state.statusText).toBe('相机已就绪')
+    expect(t.scene.setActive).toHaveBeenLastCalledWith(true)
+    expect(t.eventNames()).toEqual(['camera-ready'])
+    expect(t.scene.startAutoCapture).toHaveBeenCalledWith(t.camera.capture)
+    expect(t.speech.spoken).toContain('当前为实时。help:realtime')
+    // The first capture ran at once and is being analysed.
+    expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
+    expect(t.video.srcObject).not.toBeNull()
+    expect(t.camera.state.torchAvailable).toBe(true)
+  })
+
+  it('stops automatic capture in a tap mode and names a mode without preset by its identifier', async () => {
+    const t = makeCamera({ mode: 'click' })
+    await t.camera.mount()
+    expect(t.scene.stopAutoCapture).toHaveBeenCalled()
+    expect(t.scene.startAutoCapture).not.toHaveBeenCalled()
+    expect(t.speech.spoken).toContain('当前为click。help:click')
+  })
+
+  it('waits for permission without opening a camera, and starts 500 ms after "permissions-granted"', async () => {
+    let answer = 'prompt'
+    const sleep = vi.fn(async (_ms: number) => undefined)
+    const t = makeCamera({ checkPermission: async () => answer, sleep })
+    await t.camera.mount()
+    expect(t.camera.state.statusText).toBe('等待相机权限...')
+    expect(t.media.getUserMedia).not.toHaveBeenCalled()
+
+    await t.camera.permissionsGranted({ camera: false })
+    expect(t.media.getUserMedia).not.toHaveBeenCalled()
+
+    answer = 'granted'
+    await t.camera.permissionsGranted({ camera: true })
+    expect(sleep).toHaveBeenCalledWith(500)
+    expect(t.camera.state.cameraActive).toBe(true)
+  })
+
+  it('goes on when the permission check itself fails', async () => {
+    const t = makeCamera({ checkPermission: async () => Promise.reject(new Error('no such permission')) })
+    await t.camera.mount()
+    expect(t.camera.state.cameraActive).toBe(true)
+  })
+
+  it.each([
+    ['mount', '相机初始化失败'],
+    ['activate', '相机重新初始化失败'],
+    ['toForeground', '相机重新初始化失败'],
+  ] as const)('without media capture, %s shows "%s" and reports camera-error', async (routine, status) => {
+    const t = makeCamera({ media: () => undefined })
+    await t.camera[routine]()
+    expect(t.camera.state.statusText).toBe(status)
+    expect(t.eventNames()).toEqual(['camera-error'])
+  })
+
+  it('a camera that cannot be opened shows "相机初始化失败", stays inactive and can be started again', async () => {
+    const t = makeCamera({ devices: [{ deviceId: 'rear', fails: true }] })
+    await t.camera.mount()
+    expect(t.camera.state.statusText).toBe('相机初始化失败')
+    expect(t.camera.state.cameraActive).toBe(false)
+    expect(t.scene.setActive).toHaveBeenLastCalledWith(false)
+    expect(t.eventNames()).toEqual(['camera-error'])
+  })
+})
+
+describe('the capture action', () => {
+  async function readyCamera(mode = 'observe') {
+    const t = makeCamera({ mode })
+    await t.camera.mount()
+    t.speech.spoken.length = 0
+    return t
+  }
+
+  it('sends one 1080 × 1920 JPEG at 0.8 and shows and speaks the description with its time', async () => {
+    const t = await readyCamera('observe')
+    const capture = t.camera.capture()
+    await settle()
+    expect(t.scene.isAnalyzing).toBe(true)
+    expect(t.speech.spoken).toEqual(['识别中'])
+    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1080, height: 1920, type: 'image/jpeg', quality: 0.8 })
+    expect(t.analysis.pending[0]).toMatchObject({ mode: 'observe', question: undefined })
+
+    t.analysis.pending[0].resolve({ description: '桌上有一杯水', imageUrl: 'u' })
+    await capture
+    expect(t.camera.state.message).toEqual({ text: '桌上有一杯水', time: '10:20:30', kind: 'analysis' })
+    expect(t.speech.spoken).toEqual(['识别中', '桌上有一杯水'])
+    expect(t.events.at(-1)).toEqual({ event: 'analysis-complete', payload: { description: '桌上有一杯水', imageUrl: 'u' } })
+    expect(t.scene.isAnalyzing).toBe(false)
+  })
+
+  it('returns at once while an analysis runs or the camera is off: ticks are dropped, not queued', async () => {
+    const t = await readyCamera('observe')
+    void t.camera.capture()
+    await settle()
+    await t.camera.capture()
+    await t.camera.capture()
+    expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
+
+    t.analysis.pending[0].resolve({ description: 'x' })
+    await settle()
+    t.camera.stopCamera()
+    await t.camera.capture()
+    expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not capture when the preview brings no frame within 3000 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = await readyCamera('observe')
+      t.video.readyState = 0
+      const capture = t.camera.capture()
+      await vi.advanceTimersByTimeAsync(3000)
+      await capture
+      expect(t.analysis.analyzeImage).not.toHaveBeenCalled()
+      expect(t.scene.isAnalyzing).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failure shows and speaks "分析失败，请重试" and reports analysis-error', async () => {
+    const t = await readyCamera('realtime')
+    const capture = t.camera.capture()
+    await settle()
+    t.analysis.pending[0].reject('not an error object')
+    await capture
+    expect(t.camera.state.message).toEqual({ text: '分析失败，请重试', time: null, kind: 'status' })
+    expect(t.speech.spoken).toEqual(['分析失败，请重试'])
+    const failure = t.events.at(-1)
+    expect(failure?.event).toBe('analysis-error')
+    expect((failure?.payload as Error).message).toBe('未知错误')
+    expect(t.scene.isAnalyzing).toBe(false)
+  })
+
+  it('drops the result of a capture begun before a mode change, silently, and leaves the next capture its guard', async () => {
+    const t = await readyCamera('observe')
+    const first = t.camera.capture()
+    await settle()
+    t.advanceClock(5)
+    t.setMode('reading')
+    expect(t.analysis.cancelCurrentAnalysis).toHaveBeenCalled()
+    expect(t.scene.isAnalyzing).toBe(false)
+
+    const second = t.camera.capture()
+    await settle()
+    expect(t.scene.isAnalyzing).toBe(true)
+    t.analysis.pending[0].reject(new Error('分析请求已取消'))
+    await first
+    // The abandoned capture neither speaks nor frees the running one's guard.
+    expect(t.speech.spoken).not.toContain('分析失败，请重试')
+    expect(t.scene.isAnalyzing).toBe(true)
+    expect(t.eventNames()).not.toContain('analysis-error')
+
+    t.analysis.pending[1].resolve({ description: '一本书' })
+    await second
+    expect(t.camera.state.message?.text).toBe('一本书')
+  })
+
+  it('with analyzeFn the pipeline is skipped and the function gets the status text', async () => {
+    const analyzeFn = vi.fn(async () => ({ description: '自定义结果' }))
+    const t = makeCamera({ mode: 'click', analyzeFn: () => analyzeFn })
+    await t.camera.mount()
+    await t.camera.capture('这是什么')
+    expect(analyzeFn).toHaveBeenCalledWith('data:image/jpeg;base64,FRAME1', 'help:click', '这是什么')
+    expect(t.analysis.analyzeImage).not.toHaveBeenCalled()
+    expect(t.camera.state.message?.text).toBe('自定义结果')
+  })
+
+  it('with photo saving on, saves the full-size frame at quality 1 before the analysis and goes on when saving fails', async () => {
+    const savePhoto = vi.fn(async () => Promise.reject(new Error('disk full')))
+    const t = makeCamera({ mode: 'click', savePhotoOn: () => true, savePhoto })
+    await t.camera.mount()
+    const capture = t.camera.capture()
+    await settle()
+    expect(t.canvas.made[0]).toMatchObject({ width: 1920, height: 1080, quality: 1 })
+    expect(savePhoto).toHaveBeenCalledWith('data:image/jpeg;base64,FRAME1')
+    expect(t.analysis.pending[0].image).toBe('data:image/jpeg;base64,FRAME2')
+    t.analysis.pending[0].resolve({ description: 'ok' })
+    await capture
+  })
+})
+
+describe('mode changes', () => {
+  it('shows the new help text, restarts or stops automatic capture with the view’s own action, and clears the flags', async () => {
+    const t = makeCamera({ mode: 'reading' })
+    await t.camera.mount()
+    t.camera.state.questionText = '旧问题'
+    t.camera.state.speakingResult = true
+
+    t.setMode('realtime')
+    expect(t.scene.switchScene).toHaveBeenLastCalledWith('realtime')
+    expect(t.camera.state.message).toEqual({ text: 'help:realtime', time: null, kind: 'status' })
+    expect(t.scene.startAutoCapture).toHaveBeenLastCalledWith(t.camera.capture)
+    expect(t.camera.state.questionText).toBe('')
+    expect(t.camera.state.speakingResult).toBe(false)
+    expect(t.speech.cancelCurrentSpeech).toHaveBeenCalled()
+
+    t.setMode('qa')
+    expect(t.scene.stopAutoCapture).toHaveBeenCalled()
+  })
+
+  it('choosing the mode already in force does not switch the store again but keeps capture going', async () => {
+    const t = makeCamera({ mode: 'realtime' })
+    await t.camera.mount()
+    t.scene.switchScene.mockClear()
+    t.scene.startAutoCapture.mockClear()
+    t.camera.changeMode('realtime')
+    expect(t.scene.switchScene).not.toHaveBeenCalled()
+    expect(t.scene.startAutoCapture).toHaveBeenCalledWith(t.camera.capture)
+  })
+})
+
+describe('camera controls', () => {
+  it('switches once for two presses within 1200 ms and names the camera it switched to', async () => {
+    const t = makeCamera({
+      devices: [
+        { deviceId: 'rear', torch: true },
+        { deviceId: 'front' },
+      ],
+    })
+    await t.camera.mount()
+    expect(t.camera.state.switchAvailable).toBe(true)
+    t.speech.spoken.length = 0
+
+    await Promise.all([t.camera.switchCamera(), t.camera.switchCamera()])
+    t.advanceClock(1000)
+    await t.camera.switchCamera()
+    expect(t.camera.state.facing).toBe('user')
+    expect(t.speech.spoken.filter((text) => text.startsWith('已切换到'))).toEqual(['已切换到前置摄像头'])
+
+    t.advanceClock(300)
+    await t.camera.switchCamera()
+    expect(t.camera.state.facing).toBe('environment')
+  })
+
+  it('lights the flash through an advanced constraint, falling back to a plain one', async () => {
+    const t = makeCamera()
+    await t.camera.mount()
+    const track = t.media.liveTracks()[0]
+    track.applyConstraints = vi.fn(async (value: unknown) => {
+      if ((value as { advanced?: unknown }).advanced) throw new Error('OverconstrainedError')
+    })
+    await t.camera.toggleTorch()
+    expect(track.applyConstraints).toHaveBeenLastCalledWith({ torch: true })
+    expect(t.camera.state.torchOn).toBe(true)
+    expect(t.camera.state.statusText).toBe('闪光灯已开启')
+    expect(t.speech.spoken).toContain('已打开闪光灯')
+  })
+
+  it.each([
+    ['no stream', '相机未就绪'],
+    ['front camera', '前置摄像头不支持闪光灯'],
+    ['no torch', '当前设备不支持闪光灯'],
+  ])('flash with %s shows "%s"', async (situation, status) => {
+    const t = makeCamera({ devices: [{ deviceId: 'rear', torch: situation !== 'no torch' }] })
+    if (situation !== 'no stream') await t.camera.mount()
+    if (situation === 'front camera') t.camera.state.facing = 'user'
+    await t.camera.toggleTorch()
+    expect(t.camera.state.statusText).toBe(status)
+    expect(t.camera.state.torchOn).toBe(false)
+    if (situation !== 'no stream') expect(t.camera.state.torchAvailable).toBe(false)
+  })
+})
+
+describe('page comings and goings', () => {
+  it('hiding the page stops the camera; showing it on a camera path starts it again', async () => {
+    let path = '/see-for-me'
+    const t = makeCamera({ currentPath: () => path })
+    await t.camera.mount()
+    await t.camera.visibilityChanged(false)
+    expect(t.media.liveTracks()).toEqual([])
+    expect(t.camera.state.cameraActive).toBe(false)
+
+    path = '/aichat'
+    await t.camera.visibilityChanged(true)
+    expect(t.camera.state.cameraActive).toBe(false)
+
+    path = '/market/use/7'
+    await t.camera.visibilityChanged(true)
+    expect(t.camera.state.cameraActive).toBe(true)
+    expect(t.media.liveTracks()).toHaveLength(1)
+  })
+
+  it('the background routine stops speech, analysis, timer and camera; the foreground one restarts them', async () => {
+    const sleep = vi.fn(async (_ms: number) => undefined)
+    const t = makeCamera({ mode: 'realtime', sleep })
+    await t.camera.mount()
+    t.camera.state.speakingResult = true
+    t.camera.toBackground()
+    expect(t.analysis.cancelCurrentAnalysis).toHaveBeenCalled()
+    expect(t.scene.stopAutoCapture).toHaveBeenCalled()
+    expect(t.media.liveTracks()).toEqual([])
+    expect(t.camera.state.speakingResult).toBe(false)
+
+    t.scene.startAutoCapture.mockClear()
+    await t.camera.toForeground()
+    await settle()
+    expect(sleep.mock.calls.map(([ms]) => ms)).toEqual(expect.arrayContaining([100, 1000]))
+    expect(t.camera.state.cameraActive).toBe(true)
+    // Once when the camera became ready, once more a second later.
+    expect(t.scene.startAutoCapture).toHaveBeenCalledTimes(2)
+  })
+
+  it('deactivation and leaving release the preview and disable the tracks; activation starts again', async () => {
+    const t = makeCamera()
+    await t.camera.mount()
+    const [track] = t.media.liveTracks()
+    t.camera.deactivate()
+    expect(track.enabled).toBe(false)
+    expect(t.video.srcObject).toBeNull()
+    await t.camera.activate()
+    expect(t.camera.state.cameraActive).toBe(true)
+    const opened = t.media.getUserMedia.mock.calls.length
+    await t.camera.activate()
+    expect(t.media.getUserMedia.mock.calls.length).toBe(opened)
+  })
+
+  it('unmounting stops everything and a late grant afterwards opens nothing', async () => {
+    const t = makeCamera()
+    await t.camera.mount()
+    t.camera.unmount()
+    expect(t.media.liveTracks()).toEqual([])
+    expect(t.scene.stopAutoCapture).toHaveBeenCalled()
+    const opened = t.media.getUserMedia.mock.calls.length
+    await t.camera.permissionsGranted({ camera: true })
+    expect(t.media.getUserMedia.mock.calls.length).toBe(opened)
+  })
+})

@@ -1,0 +1,523 @@
+// The camera view's working part: opening and closing the camera, the capture action, the message
+// area, mode changes and the page's comings and goings. The component only wires it to the screen.
+import { reactive } from 'vue'
+import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
+import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
+import { ANNOUNCED_CAPTURE_MODES } from './modeBehaviour'
+
+export const INITIAL_STATUS = '相机初始化中...'
+export const ANALYSIS_FAILED = '分析失败，请重试'
+const SWITCH_SPACING_MS = 1200
+
+/** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
+export interface AnalysisOutcome {
+  description: string
+  imageUrl?: string
+}
+
+export type AnalyzeFn = (image: string, statusText: string, question?: string) => Promise<AnalysisOutcome>
+
+/** What the view needs of the `scene` store. */
+export interface SceneControl {
+  readonly currentMode: string
+  isAnalyzing: boolean
+  readonly statusMessage: string
+  readonly shouldStartAutoCapture: boolean
+  startAutoCapture(action: () => unknown): void
+  stopAutoCapture(): void
+  setActive(active: boolean): void
+  switchScene(mode: string): void
+}
+
+export interface AnalysisControl {
+  analyzeImage(image: string, mode: string, question?: string): Promise<AnalysisOutcome>
+  cancelCurrentAnalysis(): void
+}
+
+export interface SpeechControl {
+  speak(text: string): Promise<void>
+  cancelCurrentSpeech(): void | Promise<void>
+}
+
+export type CameraEvent = 'camera-ready' | 'camera-error' | 'analysis-complete' | 'analysis-error'
+
+/** Points where taps and spoken questions hook in. */
+export interface InteractionHooks {
+  renewVoiceHandler(): void
+  stopQuestion(): void
+  moveFocus(): void
+  suspendCue(): void
+  resumeCue(): void
+}
+
+export interface CameraDeps {
+  scene: SceneControl
+  analysis: AnalysisControl
+  speech: SpeechControl
+  mode(): string
+  analyzeFn(): AnalyzeFn | undefined
+  savePhotoOn(): boolean
+  emit(event: CameraEvent, payload?: unknown): void
+  video(): HTMLVideoElement | null
+  media(): MediaDevicesLike | undefined
+  inApp: boolean
+  isAccessible(): boolean
+  /** "granted" or another answer; null when there is nothing to ask. Rejects when asking fails. */
+  checkPermission(): Promise<string | null>
+  store: KeyValueStore
+  /** "当前为" + this + "。" + help text. */
+  modeLabel(mode: string): string
+  helpText(mode: string): string
+  savePhoto(dataUrl: string): Promise<void>
+  currentPath(): string
+  now(): number
+  sleep: Sleep
+  timeOfDay(): string
+  makeCanvas?: () => HTMLCanvasElement
+}
+
+export type Facing = 'environment' | 'user'
+
+export interface CameraMessage {
+  text: string
+  time: string | null
+  kind: 'status' | 'analysis'
+}
+
+export interface CameraViewState {
+  facing: Facing
+  cameraActive: boolean
+  statusText: string
+  torchAvailable: boolean
+  torchOn: boolean
+  switchAvailable: boolean
+  trackWidth: number
+  trackHeight: number
+  captureTag: number
+  message: CameraMessage | null
+  questionText: string
+  speakingResult: boolean
+}
+
+export class CameraApiUnavailable extends Error {
+  constructor() {
+    super('相机API不可用')
+  }
+}
+
+const noHooks: InteractionHooks = {
+  renewVoiceHandler() {},
+  stopQuestion() {},
+  moveFocus() {},
+  suspendCue() {},
+  resumeCue() {},
+}
+
+function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error('未知错误')
+}
+
+export function isCapturePath(path: string): boolean {
+  return path === '/see-for-me' || path === '/' || path.startsWith('/market/use/')
+}
+
+export class CameraController {
+  readonly state: CameraViewState
+  hooks: InteractionHooks = noHooks
+  private stream: MediaStream | null = null
+  private startRunning = false
+  private startedOnce = false
+  private switchRunning = false
+  private lastSwitchTime = 0
+  private speechTurn = 0
+  private disposed = false
+
+  constructor(private readonly deps: CameraDeps) {
+    this.state = reactive<CameraViewState>({
+      facing: 'environment',
+      cameraActive: false,
+      statusText: INITIAL_STATUS,
+      torchAvailable: false,
+      torchOn: false,
+      switchAvailable: false,
+      trackWidth: 0,
+      trackHeight: 0,
+      captureTag: deps.now(),
+      message: null,
+      questionText: '',
+      speakingResult: false,
+    })
+  }
+
+  /** The action the timer and the taps run. */
+  readonly capture = (question?: string, analysisMode?: string): Promise<void> => this.runCapture(question, analysisMode)
+
+  get video(): HTMLVideoElement | null {
+    return this.deps.video()
+  }
+
+  get hasLiveStream(): boolean {
+    return !!this.stream && this.stream.getTracks().some((track) => track.readyState === 'live')
+  }
+
+  showMessage(text: string, kind: CameraMessage['kind']): void {
+    this.state.message = { text, time: kind === 'analysis' ? this.deps.timeOfDay() : null, kind }
+    if (kind !== 'analysis') return
+    void this.deps.speech.cancelCurrentSpeech()
+    this.state.speakingResult = true
+    const turn = ++this.speechTurn
+    const finished = () => {
+      if (turn === this.speechTurn) this.state.speakingResult = false
+    }
+    this.deps.speech.speak(text).then(finished, finished)
+  }
+
+  stopSpeech(): void {
+    try {
+      void this.deps.speech.cancelCurrentSpeech()
+    } catch (error) {
+      console.error('停止语音播报失败:', error)
+    }
+  }
+
+  async startCamera(): Promise<void> {
+    const { deps, state } = this
+    if (this.startRunning) return
+    if (this.startedOnce && state.cameraActive && this.stream) return
+    const media = deps.media()
+    if (!media?.getUserMedia) throw new CameraApiUnavailable()
+
+    try {
+      const answer = await deps.checkPermission()
+      if (answer !== null && answer !== 'granted') {
+        state.statusText = '等待相机权限...'
+        return
+      }
+    } catch (error) {
+      console.warn('相机权限检查失败，继续启动:', error)
+    }
+
+    this.startRunning = true
+    try {
+      state.switchAvailable = await decideCameraSwitch(media, deps.sleep)
+      const constraints = await cameraConstraints(media, state.facing, deps.store, deps.inApp)
+      this.releaseStream()
+      const stream = await media.getUserMedia(constraints)
+      this.stream = stream
+
+      const track = stream.getVideoTracks()[0]
+      const settings = track?.getSettings?.() ?? {}
+      state.trackWidth = settings.width ?? 0
+      state.trackHeight = settings.height ?? 0
+      const capabilities = (typeof track?.getCapabilities === 'function' ? track.getCapabilities() : {}) as { torch?: unknown }
+      state.torchAvailable = !!capabilities.torch && state.facing === 'environment' && !!settings.deviceId
+      if (!state.torchAvailable) state.torchOn = false
+
+      const video = deps.video()
+      if (video) {
+        video.srcObject = stream
+        try {
+          await video.play()
+        } catch (error) {
+          console.warn('预览播放被拒绝:', error)
+        }
+        await waitForFrame(video, 1500)
+      }
+
+      state.cameraActive = true
+      deps.scene.setActive(true)
+      state.statusText = '相机已就绪'
+      deps.emit('camera-ready')
+
+      if (deps.scene.shouldStartAutoCapture) deps.scene.startAutoCapture(this.capture)
+      else deps.scene.stopAutoCapture()
+
+      const mode = deps.mode()
+      deps.speech.speak(`当前为${deps.modeLabel(mode)}。${deps.helpText(mode)}`).catch((error: unknown) => {
+        console.error('播报当前模式和使用指导失败:', error)
+      })
+      this.startedOnce = true
+    } catch (error) {
+      console.error('相机启动失败:', error)
+      state.statusText = '相机初始化失败'
+      state.cameraActive = false
+      deps.scene.setActive(false)
+      deps.emit('camera-error', error)
+    } finally {
+      this.startRunning = false
+    }
+  }
+
+  private releaseStream(): void {
+    if (!this.stream) return
+    for (const track of this.stream.getTracks()) track.stop()
+    this.stream = null
+  }
+
+  /** Closes the camera; `release` also detaches and resets the preview. */
+  stopCamera(release = false, disableTracks = false): void {
+    if (this.stream) {
+      for (const track of this.stream.getTracks()) {
+        if (disableTracks) track.enabled = false
+        track.stop()
+      }
+      this.stream = null
+    }
+    this.state.cameraActive = false
+    this.deps.scene.setActive(false)
+    if (release) {
+      const video = this.deps.video()
+      if (video) {
+        video.srcObject = null
+        try {
+          video.load()
+        } catch {
+          // An element without media to reset needs nothing more.
+        }
+      }
+    }
+  }
+
+  private async runCapture(question?: string, analysisMode?: string): Promise<void> {
+    const { deps, state } = this
+    const video = deps.video()
+    if (!state.cameraActive || !video || deps.scene.isAnalyzing) return
+    if (!holdsFrame(video)) {
+      if ((await waitForFrame(video, 3000)) !== 'frame') return
+      // Another capture may have begun while this one waited.
+      if (!state.cameraActive || deps.scene.isAnalyzing) return
+    }
+
+    const tag = state.captureTag
+    deps.scene.isAnalyzing = true
+    try {
+      const mode = analysisMode ?? deps.mode()
+      if (ANNOUNCED_CAPTURE_MODES.includes(mode)) {
+        try {
+          await deps.speech.speak('识别中')
+        } catch {
+          this.showMessage('识别中', 'status')
+        }
+      }
+
+      if (deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0) {
+        const full = encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
+        try {
+          await deps.savePhoto(full)
+        } catch (error) {
+          console.error('保存照片到本地失败:', error)
+        }
+      }
+
+      const image = encodeFrame(video, FRAME_WIDTH, FRAME_HEIGHT, FRAME_QUALITY, '无法创建压缩画布上下文', deps.makeCanvas)
+      const analyzeFn = deps.analyzeFn()
+      const result = analyzeFn
+        ? await analyzeFn(image, deps.scene.statusMessage, question)
+        : await deps.analysis.analyzeImage(image, mode, question)
+
+      if (state.captureTag !== tag || !state.cameraActive) return
+      this.showMessage(result.description, 'analysis')
+      deps.emit('analysis-complete', result)
+    } catch (failure) {
+      console.error('拍照分析失败:', failure)
+      if (state.cameraActive && state.captureTag === tag) {
+        this.showMessage(ANALYSIS_FAILED, 'status')
+        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => console.error('播报失败提示失败:', error))
+        deps.emit('analysis-error', asError(failure))
+      }
+    } finally {
+      // After a mode change the flag was already cleared and may now belong to the next capture.
+      if (state.captureTag === tag) deps.scene.isAnalyzing = false
+    }
+  }
+
+  async toggleTorch(): Promise<void> {
+    const { state } = this
+    const track = this.stream?.getVideoTracks()[0]
+    if (!this.stream || !track) {
+      state.statusText = '相机未就绪'
+      return
+    }
+    const disableTorch = (text: string) => {
+      state.statusText = text
+      state.torchOn = false
+      state.torchAvailable = false
+    }
+    try {
+      const capabilities = (typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as { torch?: unknown }
+      if (!capabilities.torch) return disableTorch('当前设备不支持闪光灯')
+      if (state.facing === 'user') return disableTorch('前置摄像头不支持闪光灯')
+      const next = !state.torchOn
+      try {
+        await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] })
+      } catch (error) {
+        console.warn('高级闪光灯约束被拒绝，改用普通约束:', error)
+        await track.applyConstraints({ torch: next } as MediaTrackConstraints)
+      }
+      state.torchOn = next
+      state.statusText = next ? '闪光灯已开启' : '闪光灯已关闭'
+      if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
+    } catch (error) {
+      console.error('闪光灯控制失败:', error)
+      disableTorch('闪光灯控制失败')
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    const { deps, state } = this
+    const now = deps.now()
+    if (this.switchRunning || now - this.lastSwitchTime < SWITCH_SPACING_MS) return
+    this.lastSwitchTime = now
+    this.switchRunning = true
+    try {
+      this.stopSpeech()
+      state.speakingResult = false
+      state.facing = state.facing === 'environment' ? 'user' : 'environment'
+      this.stopCamera(true)
+      await deps.sleep(500)
+      await this.startCamera()
+      if (deps.isAccessible()) this.speakNotice(`已切换到${state.facing === 'user' ? '前置' : '后置'}摄像头`)
+    } catch (error) {
+      console.error('切换相机失败:', error)
+      state.statusText = '切换相机失败'
+    } finally {
+      this.switchRunning = false
+    }
+  }
+
+  changeMode(mode: string): void {
+    const { deps, state } = this
+    try {
+      state.captureTag = deps.now()
+      this.stopSpeech()
+      state.questionText = ''
+      deps.analysis.cancelCurrentAnalysis()
+      deps.scene.isAnalyzing = false
+      if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
+      this.showMessage(deps.scene.statusMessage, 'status')
+      if (state.cameraActive) {
+        if (deps.scene.shouldStartAutoCapture) deps.scene.startAutoCapture(this.capture)
+        else deps.scene.stopAutoCapture()
+      }
+      this.hooks.renewVoiceHandler()
+      this.hooks.stopQuestion()
+      this.hooks.moveFocus()
+    } catch (error) {
+      console.error('场景切换错误:', error)
+    } finally {
+      state.speakingResult = false
+    }
+  }
+
+  async mount(): Promise<void> {
+    const { deps } = this
+    try {
+      this.hooks.renewVoiceHandler()
+      if (deps.scene.currentMode !== deps.mode()) deps.scene.switchScene(deps.mode())
+      this.showMessage(deps.scene.statusMessage, 'status')
+      await this.startCamera()
+      this.hooks.moveFocus()
+    } catch (error) {
+      console.error('相机初始化失败:', error)
+      this.state.statusText = '相机初始化失败'
+      deps.emit('camera-error', error)
+    }
+  }
+
+  private restartFailed(error: unknown): void {
+    console.error('相机重新初始化失败:', error)
+    this.state.statusText = '相机重新初始化失败'
+    this.state.cameraActive = false
+    this.deps.scene.setActive(false)
+    this.deps.emit('camera-error', error)
+  }
+
+  async activate(): Promise<void> {
+    this.startRunning = false
+    if (this.state.cameraActive) return
+    try {
+      await this.startCamera()
+      this.hooks.moveFocus()
+    } catch (error) {
+      this.restartFailed(error)
+    }
+  }
+
+  deactivate(): void {
+    this.stopSpeech()
+    this.stopCamera(true, true)
+  }
+
+  leaveRoute(): void {
+    this.stopCamera(true, true)
+    this.hooks.stopQuestion()
+  }
+
+  toBackground(): void {
+    this.stopSpeech()
+    this.deps.analysis.cancelCurrentAnalysis()
+    this.deps.scene.stopAutoCapture()
+    this.stopCamera()
+    this.state.questionText = ''
+    this.state.speakingResult = false
+    this.hooks.suspendCue()
+  }
+
+  async toForeground(): Promise<void> {
+    const { deps } = this
+    try {
+      this.startRunning = false
+      this.hooks.resumeCue()
+      this.stopCamera(true)
+      await deps.sleep(100)
+      await this.startCamera()
+      if (deps.scene.shouldStartAutoCapture && this.state.cameraActive) {
+        void deps.sleep(1000).then(() => {
+          if (!this.disposed && this.state.cameraActive) deps.scene.startAutoCapture(this.capture)
+        })
+      }
+      this.hooks.moveFocus()
+    } catch (error) {
+      this.restartFailed(error)
+    }
+  }
+
+  async visibilityChanged(visible: boolean): Promise<void> {
+    try {
+      if (!visible) {
+        this.stopCamera()
+        return
+      }
+      if (isCapturePath(this.deps.currentPath()) && (!this.state.cameraActive || !this.hasLiveStream)) {
+        await this.startCamera()
+      }
+    } catch (error) {
+      console.error('页面可见时启动相机失败:', error)
+    }
+  }
+
+  async permissionsGranted(detail: unknown): Promise<void> {
+    if (!(detail as { camera?: unknown } | null)?.camera || this.state.cameraActive) return
+    await this.deps.sleep(500)
+    if (this.disposed) return
+    try {
+      await this.startCamera()
+    } catch (error) {
+      console.error('获得权限后启动相机失败:', error)
+    }
+  }
+
+  unmount(): void {
+    this.disposed = true
+    this.stopSpeech()
+    this.deps.analysis.cancelCurrentAnalysis()
+    this.deps.scene.stopAutoCapture()
+    this.stopCamera(true)
+    this.state.questionText = ''
+    this.state.speakingResult = false
+  }
+
+  private speakNotice(text: string): void {
+    this.deps.speech.speak(text).catch((error: unknown) => console.error('语音提示失败:', error))
+  }
+}

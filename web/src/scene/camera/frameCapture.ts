@@ -1,0 +1,58 @@
+// Grabbing frames from the live preview.
+
+export type Sleep = (ms: number) => Promise<void>
+
+/** HAVE_CURRENT_DATA: the element holds a frame it can draw. */
+export function holdsFrame(video: HTMLVideoElement): boolean {
+  return video.readyState >= 2
+}
+
+/**
+ * Settles with 'frame' once the preview holds a frame (or says it loaded data / can play),
+ * 'error' when it reports an error, 'timeout' after `timeoutMs`.
+ */
+export function waitForFrame(
+  video: HTMLVideoElement,
+  timeoutMs: number,
+  setTimer: (run: () => void, ms: number) => unknown = setTimeout,
+  clearTimer: (handle: unknown) => void = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+): Promise<'frame' | 'error' | 'timeout'> {
+  if (holdsFrame(video)) return Promise.resolve('frame')
+  return new Promise((resolve) => {
+    const events = ['loadeddata', 'canplay', 'error'] as const
+    const done = (outcome: 'frame' | 'error' | 'timeout') => {
+      clearTimer(timer)
+      for (const name of events) video.removeEventListener(name, listeners[name])
+      resolve(outcome)
+    }
+    const listeners = {
+      loadeddata: () => done('frame'),
+      canplay: () => done('frame'),
+      error: () => done('error'),
+    }
+    for (const name of events) video.addEventListener(name, listeners[name])
+    const timer = setTimer(() => done('timeout'), timeoutMs)
+  })
+}
+
+/** Draws the current frame stretched onto a surface of the given size and encodes it as a JPEG data URL. */
+export function encodeFrame(
+  video: HTMLVideoElement,
+  width: number,
+  height: number,
+  quality: number,
+  noSurfaceMessage: string,
+  makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
+): string {
+  const canvas = makeCanvas()
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error(noSurfaceMessage)
+  context.drawImage(video, 0, 0, width, height)
+  return canvas.toDataURL('image/jpeg', quality)
+}
+
+export const FRAME_WIDTH = 1080
+export const FRAME_HEIGHT = 1920
+export const FRAME_QUALITY = 0.8

@@ -1,0 +1,27 @@
+// How the camera screen treats each scene mode: who captures, what a tap does, what the click area says.
+
+export const AUTOMATIC_MODES: readonly string[] = ['realtime', 'move', 'move_lite', 'move_go', 'continuous']
+export const QUESTION_MODES: readonly string[] = ['qa', 'question']
+export const TAP_CAPTURE_MODES: readonly string[] = ['observe', 'reading', 'click']
+/** Modes whose capture first says "识别中", so the user knows a picture is being read. */
+export const ANNOUNCED_CAPTURE_MODES: readonly string[] = ['observe', 'reading', 'qa']
+
+export type TapKind = 'question' | 'capture' | 'automatic' | 'none'
+
+export function tapKindOf(mode: string): TapKind {
+  if (QUESTION_MODES.includes(mode)) return 'question'
+  if (TAP_CAPTURE_MODES.includes(mode)) return 'capture'
+  if (AUTOMATIC_MODES.includes(mode)) return 'automatic'
+  return 'none'
+}
+
+export function clickAreaLabel(mode: string): string {
+  if (AUTOMATIC_MODES.includes(mode)) return '持续观察中'
+  if (QUESTION_MODES.includes(mode)) return '开始提问'
+  return '拍照识别'
+}
+
+/** In the automatic modes the click area keeps no focus of its own: nothing there needs a tap. */
+export function wantsClickAreaFocus(mode: string): boolean {
+  return !AUTOMATIC_MODES.includes(mode)
+}

@@ -1,0 +1,47 @@
+// Saving a captured frame: the public photo folder in the app (private storage when that fails),
+// a download in a browser.
+import { offerDownload, writePrivateFile, writePublicFile } from '@/platform/files'
+
+export const PHOTO_FOLDER = 'DCIM/Ocuvo/'
+
+export interface PhotoSavingContext {
+  inApp: boolean
+  /** Spoken confirmations are for the accessible operation mode only. */
+  accessible: boolean
+  speak(text: string): void
+  now(): number
+}
+
+export function photoFileName(nowMs: number): string {
+  return `photo_${nowMs}.jpg`
+}
+
+function bareBase64(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',')
+  return dataUrl.startsWith('data:') && comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl
+}
+
+/** Rejects only when the last way out (private storage, or the download) fails too. */
+export async function savePhoto(dataUrl: string, context: PhotoSavingContext): Promise<void> {
+  const fileName = photoFileName(context.now())
+  try {
+    if (context.inApp) {
+      const data = bareBase64(dataUrl)
+      try {
+        await writePublicFile(PHOTO_FOLDER + fileName, data)
+        if (context.accessible) context.speak('已保存到相册')
+        return
+      } catch (error) {
+        console.error('保存到相册失败:', error)
+      }
+      await writePrivateFile(fileName, data)
+      if (context.accessible) context.speak('保存到内部存储')
+      return
+    }
+    offerDownload(dataUrl, fileName)
+    if (context.accessible) context.speak('下载到本地')
+  } catch (error) {
+    console.error('保存照片失败:', error)
+    throw error
+  }
+}
