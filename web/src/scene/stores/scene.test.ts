@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { stopCaptureOnLeave } from '@/app/pictureCapture'
 import { useSceneStore } from './scene'
 
 const DANGER = '检测到潜在危险场景，已提高分析频率'
@@ -67,6 +68,17 @@ describe('automatic capture', () => {
     scene.stopAutoCapture()
     expect(scene.analysisTimer).toBeNull()
     vi.advanceTimersByTime(60000)
+    expect(capture).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaving a capture page through the root view stops it and clears the flag', () => {
+    const scene = activeStore()
+    const capture = vi.fn()
+    scene.startAutoCapture(capture)
+    stopCaptureOnLeave('/see-for-me', scene)
+    expect([scene.analysisTimer, scene.isActive]).toEqual([null, false])
+    scene.setActive(true)
+    vi.advanceTimersByTime(30000)
     expect(capture).toHaveBeenCalledTimes(1)
   })
 
