@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakeImaging, fakePicture } from './fakeImaging'
-import { calculateDimensions, compressionPresets, ImageProcessor } from './ImageProcessor'
+import { calculateDimensions, ImageProcessor } from './ImageProcessor'
 
 describe('fitting a picture into a box', () => {
   it.each([
@@ -40,7 +40,6 @@ describe('ImageProcessor', () => {
     expect(result).toBe(`data:image/jpeg;base64,${width}x${height}`)
     expect(imaging.encodings).toEqual([{ width, height, type: 'image/jpeg', quality: 0.8 }])
     expect(imaging.released.sort()).toEqual(['image', 'surface'])
-    expect(compressionPresets[preset].quality).toBe(0.8)
   })
 
   it('uses "standard" by default and merges a record over the defaults', async () => {

@@ -20,12 +20,14 @@ describe('resizeImageBlob', () => {
     expect(imaging.encodings).toEqual([{ width: 800, height: 800, type: 'image/jpeg', quality: 0.7 }])
   })
 
-  it.each([
-    ['does not decode', {}, 'garbage', '图像加载失败'],
-    ['cannot be encoded', { blobEncodingFails: true }, '100x100', '图像编码失败'],
-  ])('fails when the picture %s, releasing what it held', async (_case, options, text, message) => {
-    const imaging = installFakeImaging(options)
-    await expect(resizeImageBlob(new Blob([text], { type: 'image/jpeg' }))).rejects.toThrow(message)
-    if (text !== 'garbage') expect(imaging.released.sort()).toEqual(['image', 'surface'])
+  it('fails when the picture does not decode', async () => {
+    installFakeImaging()
+    await expect(resizeImageBlob(new Blob(['garbage'], { type: 'image/jpeg' }))).rejects.toThrow('图像加载失败')
+  })
+
+  it('fails when the picture cannot be encoded, releasing what it held', async () => {
+    const imaging = installFakeImaging({ blobEncodingFails: true })
+    await expect(resizeImageBlob(new Blob(['100x100'], { type: 'image/jpeg' }))).rejects.toThrow('图像编码失败')
+    expect(imaging.released.sort()).toEqual(['image', 'surface'])
   })
 })
