@@ -1,0 +1,199 @@
+import type { Page, Request } from '@playwright/test'
+import { expect, expectNoAxeViolations, spoken, test, waitForSpoken } from './harness'
+
+// The 澄眸 screen end to end: fake camera and microphone, the real server, the AI replaced by the loopback fake.
+test.use({
+  device: 'signed-in',
+  fakeServices: ['openai'],
+  media: { video: { text: '请勿吸烟' }, audio: { speech: '前面有什么' } },
+})
+
+const DEFAULT_ANSWER = { text: '前方是一张桌子，桌上有一杯水。' }
+const REALTIME_ANNOUNCEMENT = '当前为实时。系统会自动观察周围环境，持续10分钟。'
+
+/** Counts the sounds played and keeps every camera stream the page opens, so a test can see them closed. */
+async function watchSoundAndCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { __soundsPlayed: number; __cameraStreams: MediaStream[] }
+    win.__soundsPlayed = 0
+    win.__cameraStreams = []
+    const start = AudioBufferSourceNode.prototype.start
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      win.__soundsPlayed += 1
+      return start.apply(this, args)
+    }
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints)
+      if (constraints?.video) win.__cameraStreams.push(stream)
+      return stream
+    }
+  })
+}
+
+const soundsPlayed = (page: Page) => page.evaluate(() => (window as unknown as { __soundsPlayed: number }).__soundsPlayed)
+const liveCameraTracks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((stream) =>
+      stream.getVideoTracks().filter((track) => track.readyState === 'live'),
+    ).length,
+  )
+
+function analyzeRequests(page: Page): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = []
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/vision/analyze') {
+      bodies.push(request.postDataJSON() as Record<string, unknown>)
+    }
+  })
+  return bodies
+}
+
+const messageArea = (page: Page) => page.getByRole('region', { name: 'AI分析结果' })
+const clickArea = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+/** Opens the page and waits for the first automatic description. */
+async function openInRealtime(page: Page, description: string, enqueue: (answer: { text: string }) => void) {
+  enqueue({ text: description })
+  await page.goto('/see-for-me')
+  await waitForSpoken(page, REALTIME_ANNOUNCEMENT)
+  await waitForSpoken(page, description)
+}
+
+test('opens in 实时, announces the mode, captures at once and speaks the description with its time', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await watchSoundAndCamera(page)
+  await page.clock.install()
+  const bodies = analyzeRequests(page)
+
+  await openInRealtime(page, '前方是一面白墙，墙上贴着禁止吸烟的标志。', (answer) => openai.enqueue(answer))
+
+  await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('status')).toContainText('相机已就绪')
+  await expect(messageArea(page)).toContainText(/\[\d{1,2}:\d{2}:\d{2}\] 前方是一面白墙/)
+  expect(bodies).toHaveLength(1)
+  expect(bodies[0]).toMatchObject({ scenario: 'realtime' })
+  expect(bodies[0]).not.toHaveProperty('prompt')
+  expect(typeof bodies[0].image).toBe('string')
+  expect(String(bodies[0].image)).not.toMatch(/^data:/)
+  expect(await liveCameraTracks(page)).toBe(1)
+
+  // The next capture comes 10 s later; a description with a vehicle raises the danger flag.
+  openai.enqueue({ text: '路口有一辆汽车正在驶过。' })
+  await page.clock.runFor(10_000)
+  await waitForSpoken(page, '路口有一辆汽车正在驶过。')
+  expect(bodies).toHaveLength(2)
+  const dangerous = await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { isDangerousScene: boolean }> } } } } } }).__vue_app__
+    return app.config.globalProperties.$pinia.state.value.scene.isDangerousScene
+  })
+  expect(dangerous).toBe(true)
+
+  await expectNoAxeViolations(page)
+})
+
+test('阅读 from the dialog: Enter on the click area plays the cue and captures once', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await watchSoundAndCamera(page)
+  await page.clock.install()
+  const bodies = analyzeRequests(page)
+  await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+
+  await page.getByRole('button', { name: '更多场景' }).click()
+  const dialog = page.getByRole('dialog', { name: '更多场景选择' })
+  await expect(dialog.getByRole('button', { name: '阅读' })).toBeFocused()
+  await expectNoAxeViolations(page, '[role="dialog"]')
+
+  // Escape closes without a change; the second time 阅读 is chosen.
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('button', { name: '更多场景' }).click()
+  await dialog.getByRole('button', { name: '阅读' }).click()
+  await expect(dialog).toBeHidden()
+  for (const tab of await page.getByRole('tab').all()) await expect(tab).toHaveAttribute('aria-selected', 'false')
+
+  const area = clickArea(page, '拍照识别')
+  await expect(area).toBeFocused()
+  await expect(messageArea(page)).toContainText('开始阅读文字')
+
+  openai.enqueue({ text: '纸上写着：请勿吸烟。' })
+  await page.keyboard.press('Enter')
+  await waitForSpoken(page, '识别中')
+  await waitForSpoken(page, '纸上写着：请勿吸烟。')
+  expect(await soundsPlayed(page)).toBe(1)
+  expect(bodies.slice(1)).toEqual([expect.objectContaining({ scenario: 'reading' })])
+})
+
+test('问答: first tap says 请讲, second tap stops, the recording is recognised and asked as the prompt', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await watchSoundAndCamera(page)
+  const bodies = analyzeRequests(page)
+  const recognitions: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/speech/recognize') recognitions.push(request.method())
+  })
+  await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+
+  await page.getByRole('tab', { name: /^问答。/ }).click()
+  const area = clickArea(page, '开始提问')
+  await area.click()
+  await waitForSpoken(page, '请讲')
+  // The user speaks; the recording must be longer than its 1200 ms minimum.
+  await page.waitForTimeout(1800)
+  openai.enqueue({ text: '前面有什么' }, { text: '前面是一张贴着标语的白纸。' })
+  await area.click()
+
+  await waitForSpoken(page, '前面是一张贴着标语的白纸。')
+  expect(recognitions).toEqual(['POST'])
+  expect(bodies.at(-1)).toMatchObject({ scenario: 'qa', prompt: '前面有什么' })
+  const texts = (await spoken(page)).map((utterance) => utterance.text)
+  expect(texts.indexOf('识别中')).toBeGreaterThan(texts.lastIndexOf('请讲'))
+  expect(await soundsPlayed(page)).toBe(1)
+  await expect(messageArea(page)).toContainText('前面是一张贴着标语的白纸。')
+})
+
+test('a failed analysis, after its one retry, says "分析失败，请重试"', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await page.clock.install()
+  const bodies = analyzeRequests(page)
+  openai.setDefault({ kind: 'error', status: 500 })
+  try {
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, REALTIME_ANNOUNCEMENT)
+    await expect.poll(() => bodies.length).toBe(1)
+    await page.clock.runFor(2000)
+    await waitForSpoken(page, '分析失败，请重试')
+    expect(bodies).toHaveLength(2)
+    await expect(messageArea(page)).toContainText('分析失败，请重试')
+  } finally {
+    openai.setDefault(DEFAULT_ANSWER)
+  }
+})
+
+test('leaving the page stops the timer, the speech and the camera', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await watchSoundAndCamera(page)
+  await page.clock.install()
+  const bodies = analyzeRequests(page)
+  openai.setDefault({ text: '前方是一面白墙，墙上贴着一张纸，纸上写着请勿吸烟四个大字。' })
+  try {
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, REALTIME_ANNOUNCEMENT)
+    await expect.poll(() => bodies.length).toBe(1)
+    await expect(messageArea(page)).toContainText('请勿吸烟四个大字')
+    await page.evaluate(() => (window as unknown as { __speechRecorder: { setMode(mode: string): void } }).__speechRecorder.setMode('manual'))
+    await page.clock.runFor(10_000)
+    await expect.poll(() => bodies.length).toBe(2)
+    await expect.poll(async () => (await spoken(page)).at(-1)?.state).toBe('speaking')
+
+    await page.getByRole('link', { name: '陪我聊聊' }).click()
+    await page.waitForURL('**/aichat')
+    await expect.poll(async () => (await spoken(page)).at(-1)?.state).toBe('cancelled')
+    await expect.poll(() => liveCameraTracks(page)).toBe(0)
+    await page.clock.runFor(30_000)
+    expect(bodies).toHaveLength(2)
+  } finally {
+    openai.setDefault(DEFAULT_ANSWER)
+  }
+})
