@@ -1,0 +1,70 @@
+// Offline engines on a 1120 px frame: warm latency of the raw inference calls beside the provider's own path, and peak memory.
+import { performance } from 'node:perf_hooks'
+import { createLocalProvider } from '../server/src/ai/local/localProvider.ts'
+import { loadObjectDetector } from '../server/src/ai/local/objectDetector.ts'
+import { loadOcrEngine } from '../server/src/ai/local/ocrEngine.ts'
+import { frameToPng, preparePicture } from '../server/src/ai/local/pictureFrame.ts'
+import { loadVoiceActivityDetector } from '../server/src/ai/local/voiceActivity.ts'
+import { drawStreet, renderSign } from '../server/src/ai/local/testFixtures.ts'
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 10)
+const side = 1120
+
+let peakRss = process.memoryUsage().rss
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss)
+}, 10)
+
+async function timed(label: string, call: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 2; i++) await call()
+  const times: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now()
+    await call()
+    times.push(performance.now() - start)
+  }
+  times.sort((a, b) => a - b)
+  const median = times[Math.floor(times.length / 2)]
+  const p90 = times[Math.min(times.length - 1, Math.floor(times.length * 0.9))]
+  console.log(`${label.padEnd(46)} median ${median.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms`)
+  return median
+}
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`
+
+const loadStart = performance.now()
+const [ocr, detector, voiceActivity] = await Promise.all([loadOcrEngine(), loadObjectDetector(), loadVoiceActivityDetector()])
+console.log(`models loaded in ${(performance.now() - loadStart).toFixed(0)} ms, RSS ${mb(process.memoryUsage().rss)}`)
+const provider = createLocalProvider({
+  maxSide: side,
+  engines: { ocr: async () => ocr, detector: async () => detector, voiceActivity: async () => voiceActivity },
+})
+await provider.preload()
+
+const sign = await renderSign(['营业时间', '周一至周五 9:00-21:00', '节假日照常营业'], { width: side, height: 840 })
+const street = await drawStreet([{ kind: 'stopSign', x: 0.2 }, { kind: 'trafficLight', x: 0.8 }], { width: side, height: 840 })
+const signFrame = await preparePicture(sign, side)
+const signPng = await frameToPng(signFrame)
+const streetFrame = await preparePicture(street, side)
+const streetPng = await frameToPng(streetFrame)
+const picture = (bytes: Buffer) => ({ mimeType: 'image/jpeg' as const, base64: bytes.toString('base64') })
+
+console.log(`frames ${signFrame.width}×${signFrame.height}, ${rounds} warm rounds each`)
+console.log('reading:', await provider.describeScene({ picture: picture(sign), scenario: 'reading' }))
+console.log('scene:  ', await provider.describeScene({ picture: picture(street), scenario: 'move' }))
+
+const rawOcr = await timed('OCR, raw recognize() on the sign', () => ocr.recognize(signPng))
+const ownOcr = await timed('OCR, provider reading (decode, scale, read)', () =>
+  provider.describeScene({ picture: picture(sign), scenario: 'reading' }),
+)
+const rawDetect = await timed('detection, raw detect() on the street', () => detector.detect(streetFrame))
+const rawOcrStreet = await timed('OCR, raw recognize() on the street', () => ocr.recognize(streetPng))
+const ownScene = await timed('scene, provider (detection + short text)', () =>
+  provider.describeScene({ picture: picture(street), scenario: 'move' }),
+)
+clearInterval(sampler)
+
+const overhead = (own: number, raw: number): string => `${(((own - raw) / raw) * 100).toFixed(1)}%`
+console.log(`provider overhead, reading: ${overhead(ownOcr, rawOcr)} of raw OCR`)
+console.log(`provider overhead, scene: ${overhead(ownScene, rawDetect + rawOcrStreet)} of raw detection + raw OCR (the provider runs them side by side)`)
+console.log(`peak RSS ${mb(Math.max(peakRss, process.resourceUsage().maxRSS * 1024))} with all three models loaded`)
