@@ -12,7 +12,6 @@ export class BodyCheckError extends Error {
 }
 
 const dataUrlHeader = /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w.+-]+=[\w.+-]+)*;base64,/i
-const base64Body = /^[A-Za-z0-9+/]*={0,2}$/
 
 /** Room a JSON body needs to carry `bytes` of base64 with its other fields. */
 export function base64BodyLimit(bytes: number, slack = 256 * 1024): number {
@@ -21,20 +20,27 @@ export function base64BodyLimit(bytes: number, slack = 256 * 1024): number {
 
 /** Bare base64 (data-URL header and line breaks removed) with the type the header claimed. */
 function splitBase64(value: string): { claimed: string | null; base64: string } {
-  const header = dataUrlHeader.exec(value)
+  const header = dataUrlHeader.exec(value.slice(0, 100))
   const rest = header ? value.slice(header[0].length) : value
-  return { claimed: header?.[1]?.toLowerCase() ?? null, base64: rest.replace(/[\r\n\t ]/g, '') }
+  // Most bodies have no line breaks; scanning once is far cheaper than rewriting the text.
+  return { claimed: header?.[1]?.toLowerCase() ?? null, base64: /[\r\n\t ]/.test(rest) ? rest.replace(/[\r\n\t ]/g, '') : rest }
 }
 
-/** Decodes strict base64, refusing before decoding when the result would be over `maxBytes`. */
+/**
+ * Decodes strict base64, refusing before decoding when the result would be over `maxBytes`.
+ * Node's decoder skips characters outside the alphabet, so a decoded length short of what the
+ * text's length promises means the text was not base64; this avoids a costly scan of the text.
+ */
 function decodeBase64(base64: string, maxBytes: number): Buffer {
   if (base64 === '') throw new BodyCheckError('empty')
-  if (!base64Body.test(base64) || base64.length % 4 === 1) throw new BodyCheckError('base64')
+  if (base64.length % 4 === 1 || base64.includes('-') || base64.includes('_')) throw new BodyCheckError('base64')
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
   if (padding > 0 && base64.length % 4 !== 0) throw new BodyCheckError('base64')
   const decodedLength = Math.floor((base64.length * 3) / 4) - padding
   if (decodedLength > maxBytes) throw new BodyCheckError('size')
-  return Buffer.from(base64, 'base64')
+  const bytes = Buffer.from(base64, 'base64')
+  if (bytes.length !== decodedLength) throw new BodyCheckError('base64')
+  return bytes
 }
 
 function pictureType(bytes: Buffer): PictureInput['mimeType'] | null {
@@ -52,8 +58,7 @@ export function checkPicture(value: string, maxBytes: number): PictureInput {
   if (mimeType === null) throw new BodyCheckError('type')
   const claimedType = claimed === 'image/jpg' ? 'image/jpeg' : claimed
   if (claimedType !== null && claimedType !== mimeType) throw new BodyCheckError('type')
-  // Re-encoded from the bytes so what goes upstream is exactly what was checked.
-  return { mimeType, base64: bytes.toString('base64') }
+  return { mimeType, base64 }
 }
 
 export interface CheckedRecording {

@@ -9,7 +9,7 @@ import { streamReasoningReply } from './reasoningStream.ts'
 
 const visionBody = Type.Object({
   message: Type.String({ maxLength: 20000 }),
-  image: Type.String({ minLength: 1 }),
+  image: Type.String(),
   provider: Type.Optional(Type.String({ maxLength: 40 })),
 })
 

@@ -7,7 +7,7 @@ import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
 import { rewardFirstSceneUse } from '../points/ledger.ts'
 
 const analyzeBody = Type.Object({
-  image: Type.String({ minLength: 1 }),
+  image: Type.String(),
   system_prompt: Type.String({ minLength: 1, maxLength: 2000 }),
   user_prompt: Type.Optional(Type.String({ maxLength: 2000 })),
 })

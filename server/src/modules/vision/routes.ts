@@ -6,7 +6,8 @@ import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
 import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
 
 const analyzeBody = Type.Object({
-  image: Type.String({ minLength: 1 }),
+  // Checked by pictureOrRefuse; a length rule here would walk the whole picture text once more.
+  image: Type.String(),
   // Any identifier is described; unknown ones like the general observation mode.
   scenario: Type.String({ minLength: 1, maxLength: 40 }),
   prompt: Type.Optional(Type.String({ maxLength: 2000 })),
