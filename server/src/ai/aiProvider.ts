@@ -45,3 +45,22 @@ export class AiUpstreamError extends Error {
     this.name = 'AiUpstreamError'
   }
 }
+
+/** The provider cannot do this (the offline one has no model for it); `message` is the Chinese reply the app shows and speaks. */
+export class AiUnsupportedError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'AiUnsupportedError'
+  }
+}
+
+/** Recognition ended without text; `code` is the reply's `error` ("DECODE_ERROR", "NO_SPEECH", "OFFLINE_UNSUPPORTED"). */
+export class TranscriptionError extends Error {
+  constructor(
+    readonly code: 'DECODE_ERROR' | 'NO_SPEECH' | 'OFFLINE_UNSUPPORTED',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'TranscriptionError'
+  }
+}

@@ -1,10 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { mentionsTraffic } from '../../../../web/src/scene/dangerCheck.ts'
 import type { PictureInput } from '../aiProvider.ts'
-import { AiUpstreamError } from '../aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
 import { createLocalProvider } from './localProvider.ts'
-import { OfflineUnsupportedError, TranscriptionError } from './offlineErrors.ts'
 import { approximateNote } from './sceneSentence.ts'
 import { drawStreet, hasProgram, renderSign, silentOpusPackets, speakToWav, wavOf, webmOf } from './testFixtures.ts'
 
@@ -117,7 +116,7 @@ describe('local provider: what needs the hosted service', () => {
       () => null,
       (failure: unknown) => failure,
     )
-    expect(error).toBeInstanceOf(OfflineUnsupportedError)
+    expect(error).toBeInstanceOf(AiUnsupportedError)
     expect((error as Error).message).toBe(message)
   })
 })
@@ -141,6 +140,32 @@ describe('local provider: speech', () => {
     ['a wav that is not 16-bit PCM', Buffer.concat([wavOf(new Float32Array(10), 16000).subarray(0, 34), Buffer.from([8, 0]), wavOf(new Float32Array(10), 16000).subarray(36)])],
   ])('answers DECODE_ERROR for %s', async (_name, bytes) => {
     expect(await transcriptionCode(provider.transcribe(recording(bytes)))).toBe('DECODE_ERROR')
+  })
+})
+
+describe('local provider: loading and load', () => {
+  const never = () => new Promise<never>(() => undefined)
+  const sign = () => renderSign(['出口'], { width: 320, height: 240 })
+
+  it('loads at creation when asked, and reports a failed load without stopping', async () => {
+    const warn = vi.fn()
+    const eager = createLocalProvider({
+      preload: true,
+      logger: { warn },
+      engines: { ocr: async () => ({ recognize: async () => [] }), detector: async () => ({ detect: async () => [] }), voiceActivity: () => Promise.reject(new Error('no model file')) },
+    })
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith({ model: 'voiceActivity', reason: 'no model file' }, '离线模型加载失败:'))
+    expect(eager.readiness()).toEqual({ ready: false, models: { ocr: 'ready', detector: 'ready', voiceActivity: 'failed' } })
+    expect(await eager.describeScene({ picture: jpeg(await sign()), scenario: 'reading' })).toBe('没有识别到文字')
+  })
+
+  it('answers a caller that waits too long, and turns away callers beyond the queue', async () => {
+    const stuck = createLocalProvider({ timeoutMs: 50, maxWaiting: 1, engines: { ocr: async () => ({ recognize: never }) } })
+    const picture = jpeg(await sign())
+    const calls = [1, 2, 3].map(() => stuck.describeScene({ picture, scenario: 'reading' }).catch((error: unknown) => error))
+    const failures = (await Promise.all(calls)) as AiUpstreamError[]
+    expect(failures.every((failure) => failure instanceof AiUpstreamError && failure.detail.kind === 'timeout')).toBe(true)
+    expect(failures.map((failure) => failure.message).sort()).toEqual(['离线识别繁忙，请稍后再试', '离线识别超时，请稍后再试', '离线识别超时，请稍后再试'])
   })
 })
 

@@ -1,10 +1,10 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
-import { AiUpstreamError } from '../aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
 import { createInferenceQueue, InferenceBusyError, InferenceTimeoutError, type InferenceQueue } from './inferenceQueue.ts'
 import { lazyModel, type LazyModel, type ModelState } from './lazyModel.ts'
 import { loadObjectDetector, type ObjectDetector } from './objectDetector.ts'
 import { loadOcrEngine, type OcrEngine, type TextLine } from './ocrEngine.ts'
-import { offlineMessages, OfflineUnsupportedError, TranscriptionError } from './offlineErrors.ts'
+import { offlineMessages } from './offlineMessages.ts'
 import { frameToPng, preparePicture, PictureDecodeError, rotateFrame, type PictureFrame } from './pictureFrame.ts'
 import { AudioDecodeError, decodeRecording } from './recordingAudio.ts'
 import { describeDetections, readLines } from './sceneSentence.ts'
@@ -23,6 +23,8 @@ export interface LocalProviderOptions {
   maxWaiting?: number
   /** Longest side a picture is scaled to before OCR and detection. */
   maxSide?: number
+  /** Start loading every model now rather than at first use. */
+  preload?: boolean
   engines?: Partial<LocalEngines>
   logger?: { warn(details: object, message: string): void }
 }
@@ -59,7 +61,8 @@ interface Engine<T> {
 
 /** Describes pictures with models shipped in npm packages: no network, no key. */
 export function createLocalProvider(options: LocalProviderOptions = {}): LocalAiProvider {
-  const { timeoutMs = 20_000, maxWaiting = 4, maxSide = 1120, logger } = options
+  const { timeoutMs = 20_000, maxWaiting = 4, maxSide = 1120 } = options
+  const logger = options.logger ?? { warn: (details: object, message: string) => console.warn(message, details) }
   const engines = { ...defaultEngines, ...options.engines }
 
   function engine<T>(name: string, load: () => Promise<T>): Engine<T> {
@@ -68,7 +71,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
         try {
           return await load()
         } catch (error) {
-          logger?.warn({ model: name, err: error }, 'local AI model failed to load')
+          logger.warn({ model: name, reason: (error as Error).message }, '离线模型加载失败:')
           throw error
         }
       }),
@@ -121,11 +124,11 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     return describeDetections(objects, lines, scenario)
   }
 
-  return {
+  const provider: LocalAiProvider = {
     name: 'local',
 
     async describeScene({ picture, scenario, question }, callOptions?: CallOptions) {
-      if (question?.trim()) throw new OfflineUnsupportedError(offlineMessages.question)
+      if (question?.trim()) throw new AiUnsupportedError(offlineMessages.question)
       if (scenario === 'reading') return read(picture, callOptions?.signal)
       return describe(picture, scenario, callOptions?.signal)
     },
@@ -136,12 +139,12 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     async chat() {
-      throw new OfflineUnsupportedError(offlineMessages.chat)
+      throw new AiUnsupportedError(offlineMessages.chat)
     },
 
     // eslint-disable-next-line require-yield
     async *streamReasoning() {
-      throw new OfflineUnsupportedError(offlineMessages.reasoning)
+      throw new AiUnsupportedError(offlineMessages.reasoning)
     },
 
     async transcribe({ recording }: { recording: RecordingInput }, callOptions?: CallOptions) {
@@ -167,4 +170,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
       return { ready: Object.values(models).every((state) => state === 'ready'), models }
     },
   }
+  // A failed load is logged where it happens and tried again at first use.
+  if (options.preload) provider.preload().catch(() => undefined)
+  return provider
 }

@@ -1,24 +1,4 @@
-/** The offline provider has no model for this; `message` is the Chinese reply the app shows and speaks. */
-export class OfflineUnsupportedError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'OfflineUnsupportedError'
-  }
-}
-
-export type TranscriptionErrorCode = 'DECODE_ERROR' | 'NO_SPEECH' | 'OFFLINE_UNSUPPORTED'
-
-/** Recognition ended without text; `code` goes to the app as the reply's `error`. */
-export class TranscriptionError extends Error {
-  constructor(
-    readonly code: TranscriptionErrorCode,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'TranscriptionError'
-  }
-}
-
+/** What the offline provider answers for the things only the hosted service can do. */
 export const offlineMessages = {
   question: '离线模式暂不支持语音提问，请配置在线服务',
   chat: '离线模式暂不支持AI对话，请配置在线服务',
