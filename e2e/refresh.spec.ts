@@ -1,11 +1,11 @@
 // Expired access tokens: refreshed once with the refresh token, at start and on a 401 during use.
 import { SignJWT, decodeJwt } from 'jose'
-import { expect, loginThroughApi, storeSession, test, type Page, type Session } from './harness'
+import { expect, loginThroughApi, storeSession, test, waitForSpoken, type Page, type Session } from './harness'
 
 // Known to the test so it can sign tokens that expire when it wants; used for this file's server only.
 const signingSecret = 'e2e-refresh-signing-secret-not-used-anywhere-else-0001'
 
-test.use({ device: 'privacy-accepted', serverEnv: { JWT_SECRET: signingSecret } })
+test.use({ device: 'privacy-accepted', serverEnv: { JWT_SECRET: signingSecret }, fakeServices: ['openai'] })
 
 /** The same token with its lifetime moved: valid from `issuedAt` for `lifetimeSeconds` (seconds since the epoch). */
 async function resign(token: string, issuedAt: number, lifetimeSeconds: number): Promise<string> {
@@ -69,8 +69,8 @@ test('a login the server rejects, with a refresh that fails too, ends at "/" log
   expect(exchanges.filter((e) => e.path === '/api/auth/refresh-token').map((e) => e.status)).toEqual([401])
 })
 
-// fixme: the personal centre (which loads the points) is not in the app yet.
-test.fixme('a token that expires during use gets a 401, one refresh, and the request is sent again with the new token', async ({ page, appServer, request }) => {
+test('a token that expires during use gets a 401, one refresh, and the request is sent again with the new token', async ({ page, appServer, request, fakes }) => {
+  fakes.openai!.setDefault({ text: '前方是一扇关着的门。' })
   const session = await loginThroughApi(appServer)
   // Long enough for the start-up check to find it valid; the test then waits until the server says it expired.
   const shortLived = await resign(session.token, nowSeconds(), 3)
@@ -83,14 +83,17 @@ test.fixme('a token that expires during use gets a 401, one refresh, and the req
     .poll(async () => (await (await request.post('/api/auth/verify-token', { data: { token: shortLived } })).json()).data.valid, { intervals: [250] })
     .toBe(false)
 
+  // The camera screen describes a picture at once: that request meets the expired token.
   const before = exchanges.length
-  await page.getByRole('link', { name: '个人中心' }).click()
-  await expect.poll(() => exchanges.slice(before).filter((e) => e.path === '/api/points/details').length).toBe(2)
+  await page.getByRole('link', { name: '澄眸', exact: true }).click()
+  await waitForSpoken(page, '前方是一扇关着的门。')
   const fresh = await storedToken(page)
   expect(fresh).not.toBe(shortLived)
-  expect(exchanges.slice(before).filter((e) => e.path === '/api/points/details' || e.path === '/api/auth/refresh-token')).toEqual([
-    expect.objectContaining({ path: '/api/points/details', status: 401, token: shortLived }),
+  const calls = exchanges.slice(before).filter((e) => e.path === '/api/vision/analyze' || e.path === '/api/auth/refresh-token')
+  expect(calls.slice(0, 3)).toEqual([
+    expect.objectContaining({ path: '/api/vision/analyze', status: 401, token: shortLived }),
     expect.objectContaining({ path: '/api/auth/refresh-token', status: 200 }),
-    expect.objectContaining({ path: '/api/points/details', status: 200, token: fresh }),
+    expect.objectContaining({ path: '/api/vision/analyze', status: 200, token: fresh }),
   ])
+  expect(calls.filter((e) => e.path === '/api/auth/refresh-token')).toHaveLength(1)
 })
