@@ -152,7 +152,7 @@ function aiSettings(env: Env): AiSettings {
       reasoning: str(env, 'AI_MODEL_REASONING', 'qwq-plus'),
       asr: str(env, 'AI_MODEL_ASR', 'whisper-1'),
     },
-    timeoutMs: int(env, 'AI_TIMEOUT_MS', 60000, 100, 600000),
+    timeoutMs: int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000),
     maxUploadBytes: int(env, 'AI_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     perCallerPerMinute: int(env, 'AI_RATE_LIMIT_PER_CALLER_PER_MINUTE', 30, 1, 1000000),
     perAddressPerMinute: int(env, 'AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120, 1, 1000000),

@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope.ts'
 import { deviceIdFromRequest, tokenFromRequest, userAuth } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
-import { AiUpstreamError, type AiProvider } from './aiProvider.ts'
+import { AiUpstreamError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
@@ -33,7 +33,7 @@ export interface AiRouteSupport {
    * Runs one model call: charges the caller only when it succeeds (refusing with 积分不足 before
    * the call), records it in the usage table, and turns upstream failures into refusals.
    */
-  run<T>(request: FastifyRequest, kind: AiRequestKind, work: (provider: AiProvider) => Promise<T>, scene?: string): Promise<T>
+  run<T>(request: FastifyRequest, kind: AiRequestKind, work: (provider: AiProvider, options: CallOptions) => Promise<T>, scene?: string): Promise<T>
 }
 
 /** An upstream failure as the caller is told it; the detail goes only to the log. */
@@ -43,6 +43,17 @@ export function upstreamRefusal(error: unknown): ApiError {
 }
 
 const callers = new WeakMap<FastifyRequest, AiCaller>()
+const hangUps = new WeakMap<FastifyRequest, AbortSignal>()
+
+/** Aborted when the client goes away before its answer is sent, so nobody pays for an answer nobody gets. */
+function watchHangUp(request: FastifyRequest, reply: FastifyReply): void {
+  const controller = new AbortController()
+  const raw = reply.raw
+  raw.once('close', () => {
+    if (!raw.writableFinished) controller.abort()
+  })
+  hangUps.set(request, controller.signal)
+}
 const cache = new WeakMap<object, AiRouteSupport>()
 
 export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
@@ -71,6 +82,7 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
         caller = { userId: null, deviceId: deviceIdFromRequest(request), address: request.ip }
       }
       callers.set(request, caller)
+      watchHangUp(request, reply)
       const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
       await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
       await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
@@ -87,7 +99,13 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
       const caller = support.caller(request)
       let success = false
       try {
-        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, () => work(ai))
+        const signal = hangUps.get(request)
+        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, async () => {
+          const answer = await work(ai, { signal })
+          // An answer that arrives after the client left is not delivered, so it is not charged.
+          if (signal?.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
+          return answer
+        })
         success = true
         return result
       } catch (error) {

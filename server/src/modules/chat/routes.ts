@@ -26,7 +26,7 @@ export async function registerChat(scope: App, options: ModuleOptions): Promise<
     const messages = conversationTurns(request.body.messages)
     if (messages.length === 0) throw noQuestion()
     const webSearch = request.body.enable_search === true
-    const text = await ai.run(request, 'text', (provider) => provider.chat({ messages, webSearch }))
+    const text = await ai.run(request, 'text', (provider, call) => provider.chat({ messages, webSearch }, call))
     return ok({ text })
   })
 
@@ -37,7 +37,7 @@ export async function registerChat(scope: App, options: ModuleOptions): Promise<
       ai.requireProvider()
       const picture = pictureOrRefuse(request.body.image, maxUploadBytes)
       const messages = [{ role: 'user' as const, content: request.body.message }]
-      const text = await ai.run(request, 'vision', (provider) => provider.chat({ messages, picture, webSearch: false }), 'chat')
+      const text = await ai.run(request, 'vision', (provider, call) => provider.chat({ messages, picture, webSearch: false }, call), 'chat')
       return ok({ text })
     },
   )

@@ -39,7 +39,7 @@ export async function registerMarketAnalysis(scope: App, options: ModuleOptions)
       ai.requireProvider()
       const { image, system_prompt: systemPrompt, user_prompt: userPrompt = '' } = request.body
       const picture = pictureOrRefuse(image, maxUploadBytes)
-      const description = await ai.run(request, 'analyze', (provider) => provider.describeWithPrompt({ picture, systemPrompt, userPrompt }))
+      const description = await ai.run(request, 'analyze', (provider, call) => provider.describeWithPrompt({ picture, systemPrompt, userPrompt }, call))
       const { userId } = ai.caller(request)
       if (userId !== null) {
         try {

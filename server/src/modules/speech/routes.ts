@@ -50,7 +50,7 @@ export async function registerSpeech(scope: App, options: ModuleOptions): Promis
         return refusal(reply, 200, 400, '音频无法解码', 'DECODE_ERROR')
       }
       try {
-        const text = await ai.run(request, 'recognize', (provider) => provider.transcribe({ recording }))
+        const text = await ai.run(request, 'recognize', (provider, call) => provider.transcribe({ recording }, call))
         return { code: 200, message: '成功', text }
       } catch (error) {
         if (!(error instanceof ApiError)) throw error

@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../../testing/testDatabase.ts'
 import { createAiTestApp, jpegBase64, type AiTestApp } from '../../ai/testSupport.ts'
@@ -69,5 +71,19 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
   it('answers a bad token with HTTP 401', async () => {
     const reply = await analyze({ image: jpegBase64, scenario: 'realtime' }, { authorization: 'Bearer not-a-token' })
     expect(reply.statusCode).toBe(401)
+  })
+  it('drops the model request and charges nothing when the client hangs up', async () => {
+    const { userId, headers } = await t.user(5)
+    t.fake.enqueue({ kind: 'stall' })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const request = http.request({ host: '127.0.0.1', port, path: '/api/vision/analyze', method: 'POST', headers: { ...headers, 'content-type': 'application/json' } })
+    request.on('error', () => {})
+    request.end(JSON.stringify({ image: jpegBase64, scenario: 'realtime' }))
+    await expect.poll(() => t.fake.open()).toBe(1)
+    request.destroy()
+    await expect.poll(() => t.fake.open()).toBe(0)
+    await expect.poll(async () => (await t.aiRequests()).filter((r) => r.user_id === userId)).toEqual([{ kind: 'vision', success: 0, user_id: userId }])
+    expect(await t.balance(userId)).toBe(5)
   })
 })

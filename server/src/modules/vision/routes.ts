@@ -26,7 +26,7 @@ export async function registerVision(scope: App, options: ModuleOptions): Promis
       const { image, scenario, prompt } = request.body
       const picture = pictureOrRefuse(image, maxUploadBytes)
       const question = prompt?.trim() || undefined
-      const description = await ai.run(request, 'vision', (provider) => provider.describeScene({ picture, scenario, question }), scenario)
+      const description = await ai.run(request, 'vision', (provider, call) => provider.describeScene({ picture, scenario, question }, call), scenario)
       // Pictures are never kept, so there is no address to give back.
       return ok({ description, imageUrl: '' })
     },

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../settings.ts'
+import { selectAiProvider } from './selectProvider.ts'
+
+describe('AI settings', () => {
+  it.each([
+    [{}, 'none'],
+    [{ AI_BASE_URL: 'https://ai.example.com/v1/' }, 'hosted'],
+    [{ AI_BASE_URL: 'https://ai.example.com/v1', AI_PROVIDER: 'none' }, 'none'],
+  ])('%j selects %s', (env, provider) => {
+    const settings = loadSettings(env)
+    expect(settings.ai.provider).toBe(provider)
+    expect(selectAiProvider(settings)?.name ?? 'none').toBe(provider)
+  })
+
+  it('drops a trailing slash from the base URL', () => {
+    expect(loadSettings({ AI_BASE_URL: 'https://ai.example.com/v1/' }).ai.baseUrl).toBe('https://ai.example.com/v1')
+  })
+
+  it.each([
+    [{ AI_PROVIDER: 'hosted' }, /needs AI_BASE_URL/],
+    [{ AI_PROVIDER: 'openai' }, /hosted or none/],
+    [{ AI_BASE_URL: 'ftp://x' }, /needs AI_BASE_URL/],
+    [{ AI_MAX_UPLOAD_BYTES: 'lots' }, /whole number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
