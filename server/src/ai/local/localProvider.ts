@@ -2,13 +2,12 @@ import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../a
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
 import { createInferenceQueue, InferenceBusyError, InferenceTimeoutError, type InferenceQueue } from './inferenceQueue.ts'
 import { lazyModel, type LazyModel, type ModelState } from './lazyModel.ts'
-import { loadObjectDetector, type ObjectDetector } from './objectDetector.ts'
-import { loadOcrEngine, type OcrEngine, type TextLine } from './ocrEngine.ts'
+import type { ObjectDetector } from './objectDetector.ts'
+import type { OcrEngine, TextLine } from './ocrEngine.ts'
 import { offlineMessages } from './offlineMessages.ts'
-import { frameToPng, preparePicture, PictureDecodeError, rotateFrame, type PictureFrame } from './pictureFrame.ts'
-import { AudioDecodeError, decodeRecording } from './recordingAudio.ts'
+import type { PictureFrame } from './pictureFrame.ts'
 import { describeDetections, readLines } from './sceneSentence.ts'
-import { loadVoiceActivityDetector, type VoiceActivityDetector } from './voiceActivity.ts'
+import type { VoiceActivityDetector } from './voiceActivity.ts'
 
 export interface LocalEngines {
   ocr: () => Promise<OcrEngine>
@@ -43,11 +42,14 @@ export interface LocalAiProvider extends AiProvider {
 // A recording with less speech than this is taken as silence or a cough.
 const minSpeechSeconds = 0.3
 
+// Imported on first use: a server that never describes a picture offline does not pay for the runtimes.
 const defaultEngines: LocalEngines = {
-  ocr: loadOcrEngine,
-  detector: () => loadObjectDetector(),
-  voiceActivity: loadVoiceActivityDetector,
+  ocr: async () => (await import('./ocrEngine.ts')).loadOcrEngine(),
+  detector: async () => (await import('./objectDetector.ts')).loadObjectDetector(),
+  voiceActivity: async () => (await import('./voiceActivity.ts')).loadVoiceActivityDetector(),
 }
+const pictures = () => import('./pictureFrame.ts')
+const recordings = () => import('./recordingAudio.ts')
 
 /** Market prompts that ask for text to be read get the OCR reading instead of a scene description. */
 export function promptAsksToRead(prompt: string): boolean {
@@ -97,6 +99,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
 
   async function frameOf(picture: PictureInput, signal?: AbortSignal): Promise<PictureFrame> {
     if (signal?.aborted) throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
+    const { preparePicture, PictureDecodeError } = await pictures()
     try {
       return await preparePicture(Buffer.from(picture.base64, 'base64'), maxSide)
     } catch (error) {
@@ -106,7 +109,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
   }
 
   async function recognize(frame: PictureFrame, signal?: AbortSignal): Promise<TextLine[]> {
-    const png = await frameToPng(frame)
+    const png = await (await pictures()).frameToPng(frame)
     return use(ocr, (engine) => engine.recognize(png), signal)
   }
 
@@ -114,7 +117,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     const frame = await frameOf(picture, signal)
     let lines = await recognize(frame, signal)
     // A sign held sideways reads as nothing; one quarter turn covers the common case.
-    if (lines.length === 0) lines = await recognize(await rotateFrame(frame, 90), signal)
+    if (lines.length === 0) lines = await recognize(await (await pictures()).rotateFrame(frame, 90), signal)
     return readLines(lines)
   }
 
@@ -148,6 +151,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     async transcribe({ recording }: { recording: RecordingInput }, callOptions?: CallOptions) {
+      const { AudioDecodeError, decodeRecording } = await recordings()
       let pcm
       try {
         pcm = await decodeRecording(recording.bytes)
