@@ -6,7 +6,6 @@ const chatMessage = Type.Object(
   {
     role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
     content: Type.String({ maxLength: 20000 }),
-    isThinking: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: true },
 )
@@ -20,12 +19,15 @@ export const conversationBody = Type.Object({
 
 export type ConversationBody = Static<typeof conversationBody>
 
+/** What the app shows while a deep-thinking answer is on its way; left in the history when it failed. */
+export const thinkingPlaceholder = '深度思考中，请稍候...'
+
 /**
- * The turns worth sending on: empty ones and a deep-thinking placeholder left behind by a failed
- * answer would only confuse the model.
+ * The turns worth sending on: empty ones and the placeholder of a failed deep-thinking answer would
+ * only confuse the model. Finished deep-thinking answers keep `isThinking` and are real turns.
  */
 export function conversationTurns(messages: ConversationBody['messages']): ChatTurn[] {
   return messages
-    .filter((m) => m.content.trim() !== '' && !(m.role === 'assistant' && m.isThinking === true))
+    .filter((m) => m.content.trim() !== '' && !(m.role === 'assistant' && m.content.trim() === thinkingPlaceholder))
     .map((m) => ({ role: m.role, content: m.content }))
 }

@@ -8,7 +8,7 @@ import { streamBody } from '../../testing/fakes/openai.ts'
 const history = [
   { role: 'user', content: '你好', imageInfo: { url: 'blob:x', key: 'k' } },
   { role: 'assistant', content: '深度思考中，请稍候...', isThinking: true },
-  { role: 'assistant', content: '你好，有什么可以帮你？' },
+  { role: 'assistant', content: '你好，有什么可以帮你？', isThinking: true },
   { role: 'user', content: '今天天气怎么样' },
 ]
 
