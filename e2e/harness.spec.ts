@@ -119,6 +119,18 @@ test.describe('fake phone shell', () => {
     expect(answers.http).toMatchObject({ status: 200, data: { code: 200 } })
     expect((await shellCalls(page, 'App')).at(-1)).toEqual({ plugin: 'App', method: 'getInfo', options: {} })
   })
+
+  test('the phone text-to-speech shares the speech log and finishes when the utterance ends', async ({ page }) => {
+    await page.goto('/privacy')
+    await setSpeechMode(page, 'manual')
+    const finished = page.evaluate(() => {
+      const bridge = (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o?: unknown): Promise<unknown> } }).Capacitor
+      return bridge.nativePromise('TextToSpeech', 'speak', { text: '原生朗读', lang: 'zh-CN', rate: 1.2 }).then(() => 'ended')
+    })
+    await expect.poll(async () => (await spoken(page)).find((entry) => entry.text === '原生朗读')).toMatchObject({ state: 'speaking', rate: 1.2, lang: 'zh-CN' })
+    await finishSpeech(page)
+    expect(await finished).toBe('ended')
+  })
 })
 
 test('media fixtures are generated once into e2e/.tmp', async () => {

@@ -10,18 +10,8 @@ export type ShellKind = FakePlatform | 'web'
 function defaultShellPlugins(): Record<string, Record<string, (options: Record<string, unknown>) => unknown>> {
   const memory = new Map<string, string>()
   const preferenceKey = (options: Record<string, unknown>) => `CapacitorStorage.${String(options.key)}`
-  const record = (text: string, options: Record<string, unknown>) => {
-    const recorder = (window as unknown as { __speechRecorder?: { log: unknown[] } }).__speechRecorder
-    recorder?.log.push({
-      text,
-      lang: String(options.lang ?? ''),
-      rate: Number(options.rate ?? 1),
-      pitch: Number(options.pitch ?? 1),
-      volume: Number(options.volume ?? 1),
-      voice: null,
-      state: 'spoken',
-    })
-  }
+  type Recorder = { speakNative(options: Record<string, unknown>): Promise<void>; cancelAll(): void }
+  const recorder = () => (window as unknown as { __speechRecorder?: Recorder }).__speechRecorder
   return {
     // The native HTTP service, answered by the page's own fetch against the test server.
     CapacitorHttp: {
@@ -75,10 +65,10 @@ function defaultShellPlugins(): Record<string, Record<string, (options: Record<s
         for (const key of Object.keys(localStorage)) if (key.startsWith('CapacitorStorage.')) localStorage.removeItem(key)
       },
     },
-    // What the phone's text-to-speech says lands in the same log as the browser's speech.
+    // The phone's text-to-speech shares the browser speech's queue and log; speak resolves when it ends.
     TextToSpeech: {
-      speak: (options) => record(String(options.text ?? ''), options),
-      stop: () => undefined,
+      speak: (options) => recorder()?.speakNative(options),
+      stop: () => recorder()?.cancelAll(),
       getSupportedLanguages: () => ({ languages: ['zh-CN', 'en-US'] }),
       getSupportedVoices: () => ({ voices: [] }),
       isLanguageSupported: () => ({ supported: true }),

@@ -16,6 +16,9 @@ interface SpeechRecorder {
   /** auto: each utterance ends by itself after `durationMs`; manual: only `finishCurrent()` or cancel() ends it. */
   setMode(mode: 'auto' | 'manual', durationMs?: number): void
   finishCurrent(): void
+  /** The phone's text-to-speech of the fake shell: same queue and log; resolves when the utterance ends. */
+  speakNative(options: { text?: string; lang?: string; rate?: number; pitch?: number; volume?: number }): Promise<void>
+  cancelAll(): void
 }
 
 type RecorderWindow = Window & { __speechRecorder: SpeechRecorder }
@@ -153,6 +156,17 @@ function installSpeechRecorder(initial: SpeechMode): void {
       if (nextDuration !== undefined) durationMs = nextDuration
     },
     finishCurrent: () => finish('spoken'),
+    speakNative(options) {
+      const utterance = new RecordingUtterance(options.text ?? '')
+      utterance.lang = options.lang ?? ''
+      utterance.rate = options.rate ?? 1
+      utterance.pitch = options.pitch ?? 1
+      utterance.volume = options.volume ?? 1
+      const ended = new Promise<void>((resolve) => utterance.addEventListener('end', () => resolve(), { once: true }))
+      synthesis.speak(utterance)
+      return ended
+    },
+    cancelAll: () => synthesis.cancel(),
   }
 
   Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true })
