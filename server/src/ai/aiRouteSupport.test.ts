@@ -15,7 +15,7 @@ const requests: Array<[string, object]> = [
 describe.each(databaseKinds)('AI endpoints without a provider (%s)', (kind) => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp(kind)
+    t = await createTestApp(kind, { env: { AI_PROVIDER: 'none' } })
   })
   afterAll(() => t.close())
 

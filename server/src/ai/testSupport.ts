@@ -18,7 +18,7 @@ export interface AiTestApp extends TestApp {
 /** The real app wired to a loopback OpenAI-compatible fake. */
 export async function createAiTestApp(kind: DialectName, env: Record<string, string> = {}): Promise<AiTestApp> {
   const fake = await startFakeOpenAi()
-  const t = await createTestApp(kind, { env: { AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, AI_TIMEOUT_MS: '2000', ...env } })
+  const t = await createTestApp(kind, { env: { AI_PROVIDER: 'hosted', AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, AI_TIMEOUT_MS: '2000', ...env } })
   let phone = 13900000000
   return {
     ...t,

@@ -60,6 +60,7 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
     ['bad base64', { image: '不是base64', scenario: 'realtime' }, 400, '图片数据无效'],
     ['a GIF', { image: Buffer.from('GIF89a-----').toString('base64'), scenario: 'realtime' }, 400, '图片格式不支持，请使用JPEG或PNG图片'],
     ['a picture over the limit', { image: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000)]).toString('base64'), scenario: 'realtime' }, 413, '图片过大'],
+    ['a body over the route limit', { image: 'A'.repeat(400_000), scenario: 'realtime' }, 413, '请求内容过大'],
   ])('refuses %s without a model call or charge', async (_label, payload, code, message) => {
     const { userId, headers } = await t.user(3)
     const reply = await analyze(payload, headers)
