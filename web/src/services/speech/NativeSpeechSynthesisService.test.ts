@@ -100,6 +100,17 @@ describe('NativeSpeechSynthesisService', () => {
     expect(service.status).toBe('idle')
   })
 
+  it('of two speaks made at once only the later one reaches the engine', async () => {
+    const service = await freshService()
+    const first = service.speak('旧的描述')
+    const second = service.speak('新的描述')
+    await flush()
+    expect(engine.spokenTexts()).toEqual(['新的描述'])
+    await engine.finish()
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined])
+    expect(service.status).toBe('idle')
+  })
+
   it('the empty text leaves the speech in progress untouched', async () => {
     const service = await freshService()
     void service.speak('描述')

@@ -92,10 +92,13 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
       console.warn('Empty text provided to speak')
       return
     }
-    await this.cancelCurrentSpeech()
+    const stopped = this.cancelCurrentSpeech()
+    // Claimed before the stop settles, so that a speak made meanwhile ends this one.
     const request = ++this.requestCounter
     this.activeRequest = request
     const isEnded = () => this.activeRequest !== request
+    await stopped
+    if (isEnded()) return
     // A new rate applies from the next speak, not to speech in progress.
     const config = { ...this.config }
     try {
