@@ -1,19 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeShell, type FakeShell, type FakeShellOptions } from './testing'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeShellPerTest } from './fakeShellPerTest'
 
-let shell: FakeShell | null = null
-
-async function asApp(options: FakeShellOptions) {
-  shell = installFakeShell(options)
-  vi.resetModules()
-  return shell
-}
-
-afterEach(() => {
-  shell?.uninstall()
-  shell = null
-  vi.resetModules()
-})
+const asApp = fakeShellPerTest()
 
 describe('closing and opening outside', () => {
   it('exits the app, or closes the browser window', async () => {

@@ -1,19 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeShell, type FakeShell, type FakeShellOptions } from './testing'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeShellPerTest } from './fakeShellPerTest'
 
-let shell: FakeShell | null = null
-
-async function asApp(options: FakeShellOptions) {
-  shell = installFakeShell(options)
-  vi.resetModules()
-  return shell
-}
-
-afterEach(() => {
-  shell?.uninstall()
-  shell = null
-  vi.resetModules()
-})
+const asApp = fakeShellPerTest()
 
 describe('WeChat login', () => {
   it('calls the native plugin on Android', async () => {
