@@ -1,5 +1,5 @@
 // What a phone login tells the backend about this device.
-import { getDeviceId } from '@/services/api/deviceId'
+import { deviceTimeZone, getDeviceId } from '@/services/api/deviceId'
 import { osVersionFromUserAgent } from './osVersion'
 
 export interface DeviceDescription {
@@ -19,14 +19,6 @@ export interface DeviceEnvironment {
   screenHeight: number
   language: string
   timeZone: string
-}
-
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
-  } catch {
-    return ''
-  }
 }
 
 export function currentDeviceEnvironment(): DeviceEnvironment {

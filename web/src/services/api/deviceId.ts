@@ -10,7 +10,8 @@ export interface DeviceTraits {
   timeZone: string
 }
 
-function deviceTimeZone(): string {
+/** The device's IANA time-zone name, or "" when the web view cannot tell. */
+export function deviceTimeZone(): string {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
   } catch {
