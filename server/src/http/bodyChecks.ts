@@ -18,12 +18,10 @@ export function base64BodyLimit(bytes: number, slack = 256 * 1024): number {
   return Math.ceil(bytes / 3) * 4 + slack
 }
 
-/** Bare base64 (data-URL header and line breaks removed) with the type the header claimed. */
+/** Bare base64 (data-URL header removed) with the type the header claimed. */
 function splitBase64(value: string): { claimed: string | null; base64: string } {
   const header = dataUrlHeader.exec(value.slice(0, 100))
-  const rest = header ? value.slice(header[0].length) : value
-  // Most bodies have no line breaks; scanning once is far cheaper than rewriting the text.
-  return { claimed: header?.[1]?.toLowerCase() ?? null, base64: /[\r\n\t ]/.test(rest) ? rest.replace(/[\r\n\t ]/g, '') : rest }
+  return { claimed: header?.[1]?.toLowerCase() ?? null, base64: header ? value.slice(header[0].length) : value }
 }
 
 /**
@@ -31,16 +29,25 @@ function splitBase64(value: string): { claimed: string | null; base64: string } 
  * Node's decoder skips characters outside the alphabet, so a decoded length short of what the
  * text's length promises means the text was not base64; this avoids a costly scan of the text.
  */
-function decodeBase64(base64: string, maxBytes: number): Buffer {
-  if (base64 === '') throw new BodyCheckError('empty')
-  if (base64.length % 4 === 1 || base64.includes('-') || base64.includes('_')) throw new BodyCheckError('base64')
+function decodeStrict(base64: string, maxBytes: number): Buffer | null {
+  if (base64.length % 4 === 1 || base64.includes('-') || base64.includes('_')) return null
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0
-  if (padding > 0 && base64.length % 4 !== 0) throw new BodyCheckError('base64')
+  if (padding > 0 && base64.length % 4 !== 0) return null
   const decodedLength = Math.floor((base64.length * 3) / 4) - padding
   if (decodedLength > maxBytes) throw new BodyCheckError('size')
   const bytes = Buffer.from(base64, 'base64')
-  if (bytes.length !== decodedLength) throw new BodyCheckError('base64')
-  return bytes
+  return bytes.length === decodedLength ? bytes : null
+}
+
+/** Strict base64, also when wrapped in lines (MIME style); the common unwrapped case is decoded once. */
+function decodeBase64(text: string, maxBytes: number): { bytes: Buffer; base64: string } {
+  if (text === '') throw new BodyCheckError('empty')
+  const bytes = decodeStrict(text, maxBytes)
+  if (bytes) return { bytes, base64: text }
+  const unwrapped = text.replace(/[\r\n\t ]/g, '')
+  const retried = unwrapped.length !== text.length ? decodeStrict(unwrapped, maxBytes) : null
+  if (!retried) throw new BodyCheckError('base64')
+  return { bytes: retried, base64: unwrapped }
 }
 
 function pictureType(bytes: Buffer): PictureInput['mimeType'] | null {
@@ -52,8 +59,8 @@ function pictureType(bytes: Buffer): PictureInput['mimeType'] | null {
 
 /** A JPEG or PNG picture sent as base64, with or without a data-URL header. */
 export function checkPicture(value: string, maxBytes: number): PictureInput {
-  const { claimed, base64 } = splitBase64(value.trim())
-  const bytes = decodeBase64(base64, maxBytes)
+  const { claimed, base64: text } = splitBase64(value.trim())
+  const { bytes, base64 } = decodeBase64(text, maxBytes)
   const mimeType = pictureType(bytes)
   if (mimeType === null) throw new BodyCheckError('type')
   const claimedType = claimed === 'image/jpg' ? 'image/jpeg' : claimed
@@ -86,8 +93,7 @@ function recordingType(bytes: Buffer): { mimeType: string; extension: string } |
 
 /** A recording sent as base64: WebM, Ogg, WAV, MP4 or MP3, recognised by its first bytes. */
 export function checkRecording(value: string, maxBytes: number): CheckedRecording {
-  const { base64 } = splitBase64(value.trim())
-  const bytes = decodeBase64(base64, maxBytes)
+  const { bytes } = decodeBase64(splitBase64(value.trim()).base64, maxBytes)
   const type = recordingType(bytes)
   if (type === null) throw new BodyCheckError('type')
   return { bytes, mimeType: type.mimeType, filename: `recording.${type.extension}` }
