@@ -1,6 +1,6 @@
 // The harness itself: the server and its log, y4m writing, the speech recorder and the fake shell.
 import fs from 'node:fs'
-import { expect, finishSpeech, setSpeechMode, shellCalls, smsCodeFromLine, spoken, test, videoFileFor, waitForSpoken, y4mBytes } from './harness'
+import { expect, finishSpeech, setSpeechMode, shellCalls, smsCodeFromLine, spoken, test, textPicture, videoFileFor, waitForSpoken, y4mBytes } from './harness'
 
 test.describe('server log', () => {
   const cases = [
@@ -42,17 +42,22 @@ test('y4m frames carry the picture in 4:2:0', () => {
   expect(bytes.length).toBe(header.length + 2 * (6 + 8 + 4))
 })
 
-test('a printed-text picture becomes camera frames of dark text on white', () => {
-  const file = videoFileFor({ text: '请勿吸烟', width: 320, height: 240 })
-  const bytes = fs.readFileSync(file)
-  const header = 'YUV4MPEG2 W320 H240 F5:1 Ip A1:1 C420jpeg\n'
-  expect(bytes.subarray(0, header.length).toString()).toBe(header)
-  const luma = bytes.subarray(header.length + 'FRAME\n'.length, header.length + 'FRAME\n'.length + 320 * 240)
-  const dark = luma.filter((value) => value < 60).length
-  expect(luma[0]).toBeGreaterThan(225)
-  // Glyph strokes cover a few percent of the frame, not none and not most.
-  expect(dark / luma.length).toBeGreaterThan(0.01)
-  expect(dark / luma.length).toBeLessThan(0.3)
+test('printed text, drawn directly or from its picture, becomes camera frames of dark text on white', async () => {
+  const frames = [
+    await videoFileFor({ text: '请勿吸烟', width: 320, height: 240 }),
+    await videoFileFor({ picture: await textPicture('请勿吸烟', { width: 320, height: 240 }), width: 320, height: 240 }),
+  ]
+  for (const file of frames) {
+    const bytes = fs.readFileSync(file)
+    const header = 'YUV4MPEG2 W320 H240 F5:1 Ip A1:1 C420jpeg\n'
+    expect(bytes.subarray(0, header.length).toString()).toBe(header)
+    const luma = bytes.subarray(header.length + 'FRAME\n'.length, header.length + 'FRAME\n'.length + 320 * 240)
+    const dark = luma.filter((value) => value < 60).length
+    expect(luma[0]).toBeGreaterThan(225)
+    // Glyph strokes cover a few percent of the frame, not none and not most.
+    expect(dark / luma.length).toBeGreaterThan(0.01)
+    expect(dark / luma.length).toBeLessThan(0.3)
+  }
 })
 
 test.describe('speech recorder', () => {

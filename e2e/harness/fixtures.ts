@@ -77,7 +77,7 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerOptions & Work
       const args = [
         ...chromiumFlags,
         ...fakeMediaFlags({
-          videoFile: media.video ? videoFileFor(media.video) : undefined,
+          videoFile: media.video ? await videoFileFor(media.video) : undefined,
           audioFile: media.audio ? audioFileFor(media.audio) : undefined,
         }),
       ]

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { chromiumExecutable, chromiumFlags } from './chromium'
 import { ensureTmpDir, writeFileAtomically } from './paths'
 
 export type Rgb = readonly [number, number, number]
@@ -20,7 +22,7 @@ export interface Y4mOptions {
 export type VideoSource =
   | { file: string }
   | { rgb: Rgb; width?: number; height?: number }
-  /** A PNG or JPEG picture, converted with ImageMagick. */
+  /** A PNG or JPEG picture, scaled to fill the frame. */
   | { picture: string; width?: number; height?: number }
   /** Dark Chinese text on white, as a printed page held before the camera. */
   | { text: string; width?: number; height?: number }
@@ -75,10 +77,20 @@ export function writeY4m(file: string, options: Y4mOptions): string {
   return file
 }
 
-function cachedFile(kind: string, key: unknown, extension: string, make: (file: string) => void): string {
+function cacheFileName(kind: string, key: unknown, extension: string): string {
   const digest = createHash('sha256').update(JSON.stringify([kind, key])).digest('hex').slice(0, 16)
-  const file = path.join(ensureTmpDir(), `${kind}-${digest}.${extension}`)
+  return path.join(ensureTmpDir(), `${kind}-${digest}.${extension}`)
+}
+
+function cachedFile(kind: string, key: unknown, extension: string, make: (file: string) => void): string {
+  const file = cacheFileName(kind, key, extension)
   if (!fs.existsSync(file)) make(file)
+  return file
+}
+
+async function cachedFileAsync(kind: string, key: unknown, extension: string, make: (file: string) => Promise<void>): Promise<string> {
+  const file = cacheFileName(kind, key, extension)
+  if (!fs.existsSync(file)) await make(file)
   return file
 }
 
@@ -86,16 +98,60 @@ function requireTool(name: string, why: string): void {
   try {
     execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' })
   } catch {
-    throw new Error(`${name} is needed for ${why}; install it (apt-get install ${name === 'convert' ? 'imagemagick' : name})`)
+    throw new Error(`${name} is needed for ${why}; install it (apt-get install ${name})`)
   }
 }
 
-/** Raw RGB bytes of a picture scaled to exactly width × height (ImageMagick). */
-function pictureRgb(args: string[], width: number, height: number): Buffer {
-  requireTool('convert', 'picture fixtures')
-  const rgb = execFileSync('convert', [...args, '-resize', `${width}x${height}!`, '-depth', '8', 'rgb:-'], { maxBuffer: 64 * 1024 * 1024 })
-  if (rgb.length !== width * height * 3) throw new Error(`convert gave ${rgb.length} bytes for a ${width}x${height} picture`)
-  return rgb
+type Drawing = { text: string; pointSize: number } | { pictureDataUrl: string }
+
+/**
+ * Draws a picture (scaled to fill width × height) or dark text on white in a throwaway Chromium
+ * and gives the pixels as RGB bytes, or the PNG when `png` is set. Chromium decodes PNG and JPEG
+ * and has the system's Noto Sans CJK, so no image tool is needed.
+ */
+async function renderInChromium(drawing: Drawing, width: number, height: number, png = false): Promise<Buffer> {
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumFlags, headless: true })
+  try {
+    const page = await browser.newPage()
+    const base64 = await page.evaluate(
+      async ({ drawing, width, height, png }) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        const context = canvas.getContext('2d')!
+        context.fillStyle = '#ffffff'
+        context.fillRect(0, 0, width, height)
+        if ('text' in drawing) {
+          const font = `${drawing.pointSize}px "Noto Sans CJK SC"`
+          await document.fonts.load(font, drawing.text)
+          context.font = font
+          context.fillStyle = '#111111'
+          context.textAlign = 'center'
+          context.textBaseline = 'middle'
+          context.fillText(drawing.text, width / 2, height / 2, width - 16)
+        } else {
+          const picture = new Image()
+          picture.src = drawing.pictureDataUrl
+          await picture.decode()
+          context.drawImage(picture, 0, 0, width, height)
+        }
+        if (png) return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length)
+        const rgba = context.getImageData(0, 0, width, height).data
+        let binary = ''
+        for (let i = 0; i < rgba.length; i += 4) binary += String.fromCharCode(rgba[i], rgba[i + 1], rgba[i + 2])
+        return btoa(binary)
+      },
+      { drawing, width, height, png },
+    )
+    return Buffer.from(base64, 'base64')
+  } finally {
+    await browser.close()
+  }
+}
+
+function pictureDataUrl(file: string): string {
+  const type = /\.jpe?g$/i.test(file) ? 'image/jpeg' : /\.webp$/i.test(file) ? 'image/webp' : 'image/png'
+  return `data:${type};base64,${fs.readFileSync(file).toString('base64')}`
 }
 
 function y4mFromRgb(file: string, rgb: Buffer, width: number, height: number): void {
@@ -109,21 +165,15 @@ function y4mFromRgb(file: string, rgb: Buffer, width: number, height: number): v
   })
 }
 
-/** A PNG of dark text on white (Noto Sans CJK), e.g. for reading-mode pictures. */
-export function textPicture(text: string, { width = 640, height = 480, pointSize = 56 } = {}): string {
-  return cachedFile('text', { text, width, height, pointSize }, 'png', (file) => {
-    requireTool('convert', 'text pictures')
-    const partial = `${file}.${process.pid}.part.png`
-    execFileSync('convert', [
-      '-size', `${width}x${height}`, 'xc:white', '-fill', '#111111', '-font', 'Noto-Sans-CJK-SC',
-      '-pointsize', String(pointSize), '-gravity', 'center', '-annotate', '+0+0', text, partial,
-    ])
-    fs.renameSync(partial, file)
+/** A PNG of dark text on white (Noto Sans CJK), e.g. a page for the reading mode or an album picture. */
+export async function textPicture(text: string, { width = 640, height = 480, pointSize = 56 } = {}): Promise<string> {
+  return cachedFileAsync('text', { text, width, height, pointSize }, 'png', async (file) => {
+    writeFileAtomically(file, await renderInChromium({ text, pointSize }, width, height, true))
   })
 }
 
 /** The y4m file for a camera source, generated once into e2e/.tmp. */
-export function videoFileFor(source: VideoSource): string {
+export async function videoFileFor(source: VideoSource): Promise<string> {
   if ('file' in source) return path.resolve(source.file)
   const width = source.width ?? 640
   const height = source.height ?? 480
@@ -134,13 +184,13 @@ export function videoFileFor(source: VideoSource): string {
   if ('picture' in source) {
     const picture = path.resolve(source.picture)
     const stamp = fs.statSync(picture).mtimeMs
-    return cachedFile('video-picture', { picture, stamp, width, height }, 'y4m', (file) =>
-      y4mFromRgb(file, pictureRgb([picture], width, height), width, height),
+    return cachedFileAsync('video-picture', { picture, stamp, width, height }, 'y4m', async (file) =>
+      y4mFromRgb(file, await renderInChromium({ pictureDataUrl: pictureDataUrl(picture) }, width, height), width, height),
     )
   }
-  const png = textPicture(source.text, { width, height })
-  return cachedFile('video-text', { text: source.text, width, height }, 'y4m', (file) =>
-    y4mFromRgb(file, pictureRgb([png], width, height), width, height),
+  const text = source.text
+  return cachedFileAsync('video-text', { text, width, height }, 'y4m', async (file) =>
+    y4mFromRgb(file, await renderInChromium({ text, pointSize: 56 }, width, height), width, height),
   )
 }
 
