@@ -1,51 +1,9 @@
 // While the login page is shown in the app, the phone's back button closes the application.
-import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue'
-import { isInApp } from '@/platform/shell'
-import { lifecycle, type ListenerHandle } from '@/platform/lifecycle'
+import { lifecycle } from '@/platform/lifecycle'
+import { useBackButtonWhileShown } from '../backButtonWhileShown'
 
 export function useExitOnBackButton(): void {
-  let wanted = false
-  let handle: ListenerHandle | null = null
-  let pending: Promise<void> | null = null
-
-  async function attach(): Promise<void> {
-    try {
-      const added = await lifecycle.onBackButton(() => {
-        lifecycle.exitApp().catch((error: unknown) => console.error('退出应用失败:', error))
-      })
-      // The page may have been left, or a listener already held, while this one was being added.
-      if (wanted && !handle) handle = added
-      else await added.remove()
-    } catch (error) {
-      console.error('注册返回键监听失败:', error)
-    }
-  }
-
-  function show(): void {
-    if (!isInApp()) return
-    wanted = true
-    if (handle || pending) return
-    pending = attach().finally(() => {
-      pending = null
-    })
-  }
-
-  async function hide(): Promise<void> {
-    wanted = false
-    await pending
-    if (wanted) return // shown again meanwhile: keep the listener
-    const held = handle
-    handle = null
-    try {
-      await held?.remove()
-    } catch (error) {
-      console.error('移除返回键监听失败:', error)
-    }
-  }
-
-  // Inside the page cache activation comes after mounting; outside it only mounting fires.
-  onMounted(show)
-  onActivated(show)
-  onDeactivated(() => void hide())
-  onBeforeUnmount(() => void hide())
+  useBackButtonWhileShown(() => {
+    lifecycle.exitApp().catch((error: unknown) => console.error('退出应用失败:', error))
+  })
 }
