@@ -19,6 +19,8 @@ import { registerVision } from './modules/vision/routes.ts'
 import { registerChat } from './modules/chat/routes.ts'
 import { registerSpeech } from './modules/speech/routes.ts'
 import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
+import { aiRouteSupport } from './ai/aiRouteSupport.ts'
+import { aiHealth } from './ai/local/providerHealth.ts'
 
 /** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
 export interface AppDeps {
@@ -48,7 +50,8 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   installErrorHandling(app)
 
-  app.get('/api/health', async () => ({ code: 200, message: '成功', data: { status: 'ok' } }))
+  const { provider } = aiRouteSupport({ settings, deps })
+  app.get('/api/health', async () => ({ code: 200, message: '成功', data: { status: 'ok', ai: aiHealth(provider) } }))
 
   const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
     // Area modules register here, one line each.

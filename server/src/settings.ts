@@ -59,8 +59,8 @@ export interface Settings {
 
 /** The model service behind the vision, chat, speech and market-analysis endpoints. */
 export interface AiSettings {
-  /** "hosted" (an OpenAI-compatible API) or "none" (the AI endpoints refuse). */
-  provider: 'hosted' | 'none'
+  /** "hosted" (an OpenAI-compatible API), "local" (offline models from npm packages) or "none" (the AI endpoints refuse). */
+  provider: 'hosted' | 'local' | 'none'
   baseUrl: string
   apiKey: string
   models: { text: string; vision: string; reasoning: string; asr: string }
@@ -70,6 +70,14 @@ export interface AiSettings {
   /** AI requests per minute per caller (user or device) and per client address. */
   perCallerPerMinute: number
   perAddressPerMinute: number
+  local: {
+    /** Load the offline models at start instead of at first use. */
+    preload: boolean
+    /** Longest a request waits for, and runs on, one offline model. */
+    timeoutMs: number
+    /** Requests allowed to queue behind the running one, per model. */
+    maxWaiting: number
+  }
 }
 
 export class SettingsError extends Error {}
@@ -137,8 +145,10 @@ function smsSettings(env: Env): Settings['sms'] {
 
 function aiSettings(env: Env): AiSettings {
   const baseUrl = str(env, 'AI_BASE_URL', '').replace(/\/+$/, '')
-  const provider = str(env, 'AI_PROVIDER', baseUrl === '' ? 'none' : 'hosted')
-  if (provider !== 'hosted' && provider !== 'none') throw new SettingsError(`AI_PROVIDER must be hosted or none, got "${provider}"`)
+  const provider = str(env, 'AI_PROVIDER', baseUrl === '' ? 'local' : 'hosted')
+  if (provider !== 'hosted' && provider !== 'local' && provider !== 'none') {
+    throw new SettingsError(`AI_PROVIDER must be hosted, local or none, got "${provider}"`)
+  }
   if (provider === 'hosted' && !/^https?:\/\/[^/]/.test(baseUrl)) {
     throw new SettingsError('AI_PROVIDER=hosted needs AI_BASE_URL, an http(s) URL such as https://dashscope.aliyuncs.com/compatible-mode/v1')
   }
@@ -156,6 +166,11 @@ function aiSettings(env: Env): AiSettings {
     maxUploadBytes: int(env, 'AI_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     perCallerPerMinute: int(env, 'AI_RATE_LIMIT_PER_CALLER_PER_MINUTE', 30, 1, 1000000),
     perAddressPerMinute: int(env, 'AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120, 1, 1000000),
+    local: {
+      preload: bool(env, 'AI_LOCAL_PRELOAD', false),
+      timeoutMs: int(env, 'AI_LOCAL_TIMEOUT_MS', 20000, 100, 600000),
+      maxWaiting: int(env, 'AI_LOCAL_QUEUE', 4, 0, 1000),
+    },
   }
 }
 

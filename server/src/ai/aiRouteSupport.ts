@@ -4,7 +4,7 @@ import { ApiError } from '../http/envelope.ts'
 import { deviceIdFromRequest, tokenFromRequest, userAuth } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
-import { AiUpstreamError, type AiProvider, type CallOptions } from './aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
@@ -40,6 +40,12 @@ export interface AiRouteSupport {
 export function upstreamRefusal(error: unknown): ApiError {
   if (error instanceof AiUpstreamError && error.detail.kind === 'timeout') return new ApiError(504, 'AI服务响应超时，请稍后再试', 504)
   return new ApiError(502, 'AI服务暂时不可用，请稍后再试', 502)
+}
+
+/** A provider's notice for what it cannot do, given as the answer so the app shows and speaks it; anything else is passed on. */
+export function noticeForUnsupported(error: unknown): string {
+  if (error instanceof AiUnsupportedError) return error.message
+  throw error
 }
 
 const callers = new WeakMap<FastifyRequest, AiCaller>()
@@ -109,7 +115,8 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
         success = true
         return result
       } catch (error) {
-        if (error instanceof ApiError) throw error
+        // Answers of their own kind for the endpoint to give; uncharged like any failure.
+        if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {

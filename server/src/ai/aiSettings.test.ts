@@ -4,7 +4,8 @@ import { selectAiProvider } from './selectProvider.ts'
 
 describe('AI settings', () => {
   it.each([
-    [{}, 'none'],
+    [{}, 'local'],
+    [{ AI_PROVIDER: 'none' }, 'none'],
     [{ AI_BASE_URL: 'https://ai.example.com/v1/' }, 'hosted'],
     [{ AI_BASE_URL: 'https://ai.example.com/v1', AI_PROVIDER: 'none' }, 'none'],
   ])('%j selects %s', (env, provider) => {
@@ -19,7 +20,8 @@ describe('AI settings', () => {
 
   it.each([
     [{ AI_PROVIDER: 'hosted' }, /needs AI_BASE_URL/],
-    [{ AI_PROVIDER: 'openai' }, /hosted or none/],
+    [{ AI_PROVIDER: 'openai' }, /hosted, local or none/],
+    [{ AI_LOCAL_PRELOAD: 'maybe' }, /true or false/],
     [{ AI_BASE_URL: 'ftp://x' }, /needs AI_BASE_URL/],
     [{ AI_MAX_UPLOAD_BYTES: 'lots' }, /whole number/],
   ])('refuses %j', (env, message) => {

@@ -24,7 +24,8 @@ export async function createTestApp(
   options: { env?: Record<string, string>; deps?: Partial<AppDeps>; routes?: (app: App) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-data-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), ...options.env })
+  // Tests name the AI provider they want: the offline models would cost every test app seconds and memory.
+  const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), AI_PROVIDER: 'none', ...options.env })
   const database = await createTestDatabase(kind)
   const deps: AppDeps = { database, now: Date.now, smsSender: createSmsSender(settings), ...options.deps }
   const app = await buildApp(settings, deps)

@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import type { ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { AiUpstreamError, type ChatTurn } from '../../ai/aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, type ChatTurn } from '../../ai/aiProvider.ts'
 import type { AiRouteSupport } from '../../ai/aiRouteSupport.ts'
 
 /** One line of the stream; the app reads every line that starts with "data: " and ends with a line feed. */
@@ -59,12 +59,16 @@ export async function streamReasoningReply(
       }
       if (upstream.signal.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
       if (answer.trim() === '') throw new AiUpstreamError('upstream answer has no text', { kind: 'format' })
-      raw.end(streamEnd)
       return answer
     })
+    // Closed only once the answer is paid for, so a client that saw the end sees the charge too.
+    if (!reply.raw.destroyed && !reply.raw.writableEnded) reply.raw.end(streamEnd)
   } catch (error) {
     if (!opened) throw error
     const raw = reply.raw
-    if (!raw.destroyed && !raw.writableEnded) raw.end(streamLine({ error: error instanceof Error ? error.message : '深度思考失败' }))
+    if (raw.destroyed || raw.writableEnded) return
+    // The app shows only `text` lines: a provider's notice goes as one, so it is read out like an answer.
+    if (error instanceof AiUnsupportedError) raw.end(streamLine({ text: error.message }) + streamEnd)
+    else raw.end(streamLine({ error: error instanceof Error ? error.message : '深度思考失败' }))
   }
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, ModuleOptions } from '../../app.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
-import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
+import { aiRouteSupport, noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
 import { conversationBody, conversationTurns } from './chatBodies.ts'
 import { streamReasoningReply } from './reasoningStream.ts'
 
@@ -26,7 +26,7 @@ export async function registerChat(scope: App, options: ModuleOptions): Promise<
     const messages = conversationTurns(request.body.messages)
     if (messages.length === 0) throw noQuestion()
     const webSearch = request.body.enable_search === true
-    const text = await ai.run(request, 'text', (provider, call) => provider.chat({ messages, webSearch }, call))
+    const text = await ai.run(request, 'text', (provider, call) => provider.chat({ messages, webSearch }, call)).catch(noticeForUnsupported)
     return ok({ text })
   })
 
@@ -37,7 +37,7 @@ export async function registerChat(scope: App, options: ModuleOptions): Promise<
       ai.requireProvider()
       const picture = pictureOrRefuse(request.body.image, maxUploadBytes)
       const messages = [{ role: 'user' as const, content: request.body.message }]
-      const text = await ai.run(request, 'vision', (provider, call) => provider.chat({ messages, picture, webSearch: false }, call), 'chat')
+      const text = await ai.run(request, 'vision', (provider, call) => provider.chat({ messages, picture, webSearch: false }, call), 'chat').catch(noticeForUnsupported)
       return ok({ text })
     },
   )

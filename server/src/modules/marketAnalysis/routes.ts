@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, ModuleOptions } from '../../app.ts'
 import { ok } from '../../http/envelope.ts'
 import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
-import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
+import { aiRouteSupport, noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
 import { rewardFirstSceneUse } from '../points/ledger.ts'
 
 const analyzeBody = Type.Object({
@@ -39,7 +39,7 @@ export async function registerMarketAnalysis(scope: App, options: ModuleOptions)
       ai.requireProvider()
       const { image, system_prompt: systemPrompt, user_prompt: userPrompt = '' } = request.body
       const picture = pictureOrRefuse(image, maxUploadBytes)
-      const description = await ai.run(request, 'analyze', (provider, call) => provider.describeWithPrompt({ picture, systemPrompt, userPrompt }, call))
+      const description = await ai.run(request, 'analyze', (provider, call) => provider.describeWithPrompt({ picture, systemPrompt, userPrompt }, call)).catch(noticeForUnsupported)
       const { userId } = ai.caller(request)
       if (userId !== null) {
         try {

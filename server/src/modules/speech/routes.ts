@@ -5,6 +5,7 @@ import type { App, ModuleOptions } from '../../app.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { base64BodyLimit, BodyCheckError, checkRecording, type CheckedRecording } from '../../http/bodyChecks.ts'
 import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
+import { TranscriptionError } from '../../ai/aiProvider.ts'
 
 const recognizeBody = Type.Object({
   audio: Type.String(),
@@ -25,6 +26,9 @@ const errorCodes: Record<number, string> = {
   503: 'NOT_CONFIGURED',
   504: 'TIMEOUT',
 }
+
+// No speech is a finished recognition with nothing said; the other two are refusals.
+const transcriptionCodes: Record<TranscriptionError['code'], number> = { NO_SPEECH: 200, DECODE_ERROR: 400, OFFLINE_UNSUPPORTED: 501 }
 
 function refusal(reply: FastifyReply, status: number, code: number, message: string, error: string): RecognizeReply {
   void reply.status(status)
@@ -53,6 +57,7 @@ export async function registerSpeech(scope: App, options: ModuleOptions): Promis
         const text = await ai.run(request, 'recognize', (provider, call) => provider.transcribe({ recording }, call))
         return { code: 200, message: '成功', text }
       } catch (error) {
+        if (error instanceof TranscriptionError) return refusal(reply, 200, transcriptionCodes[error.code], error.message, error.code)
         if (!(error instanceof ApiError)) throw error
         const status = error.code === 402 ? 200 : error.httpStatus
         return refusal(reply, status, error.code, error.message, errorCodes[error.code] ?? 'RECOGNITION_FAILED')

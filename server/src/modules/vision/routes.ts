@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, ModuleOptions } from '../../app.ts'
 import { ok } from '../../http/envelope.ts'
 import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
-import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
+import { aiRouteSupport, noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
 
 const analyzeBody = Type.Object({
   // Checked by pictureOrRefuse; a length rule here would walk the whole picture text once more.
@@ -26,7 +26,7 @@ export async function registerVision(scope: App, options: ModuleOptions): Promis
       const { image, scenario, prompt } = request.body
       const picture = pictureOrRefuse(image, maxUploadBytes)
       const question = prompt?.trim() || undefined
-      const description = await ai.run(request, 'vision', (provider, call) => provider.describeScene({ picture, scenario, question }, call), scenario)
+      const description = await ai.run(request, 'vision', (provider, call) => provider.describeScene({ picture, scenario, question }, call), scenario).catch(noticeForUnsupported)
       // Pictures are never kept, so there is no address to give back.
       return ok({ description, imageUrl: '' })
     },
