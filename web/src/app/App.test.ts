@@ -311,6 +311,18 @@ describe('in the app shell', () => {
     expect(shell!.callsOf('StatusBar', 'setStyle')).toHaveLength(styled + 1)
   })
 
+  it('shows the permission notice bar above the page in the Android app', async () => {
+    const { mountIt } = await start({ platform: 'android', path: '/see-for-me', token: 'stored' })
+    const w = await mountIt()
+    expect(w.find('.permission-explain-bar').exists()).toBe(false)
+    const { showPermissionNotice } = await import('./permissionNotice')
+    showPermissionNotice('相机和媒体权限说明', '我们需要申请相机和媒体权限。')
+    await flushPromises()
+    const bar = w.get('.permission-explain-bar')
+    expect([bar.get('h2').text(), bar.get('p').text()]).toEqual(['相机和媒体权限说明', '我们需要申请相机和媒体权限。'])
+    expect(page(w).text()).toBe('SeeForMe')
+  })
+
   it('removes its lifecycle listeners when the root view is removed', async () => {
     const { mountIt } = await start({ platform: 'android', path: '/profile', token: 'stored' })
     const w = await mountIt()
