@@ -156,6 +156,36 @@ describe('sending the SMS code', () => {
   })
 })
 
+describe('focus after a request', () => {
+  it.each([
+    ['a sent code', '.code-button', () => Promise.resolve(reply(200)), '#login-code'],
+    ['a refused code', '.code-button', () => Promise.resolve(reply(429, '发送过于频繁')), '.code-button'],
+    ['a refused login', '.login-button', () => Promise.resolve(reply(400, '验证码错误')), '.login-button'],
+  ])('after %s it is where the user goes on, not lost with the disabled button', async (_name, pressed, answer, expected) => {
+    let respond: () => void = () => undefined
+    api.post.mockImplementation(() => new Promise((resolve) => (respond = () => resolve(answer()))))
+    const { wrapper: w } = await mountLogin()
+    await fillForm(w, '13800138000', '654321')
+    // Where a browser leaves the focus once the pressed button turns disabled.
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    await w.get(pressed === '.login-button' ? 'form' : pressed).trigger(pressed === '.login-button' ? 'submit' : 'click')
+    respond()
+    await flushPromises()
+    expect(document.activeElement).toBe(w.get(expected).element)
+  })
+
+  it('leaves the focus alone when the user has moved on meanwhile', async () => {
+    api.post.mockResolvedValue(reply(200))
+    const { wrapper: w } = await mountLogin()
+    await fillForm(w, '13800138000', '')
+    await codeButton(w).trigger('click')
+    const phoneField = w.get('#login-phone').element as HTMLInputElement
+    phoneField.focus()
+    await flushPromises()
+    expect(document.activeElement).toBe(phoneField)
+  })
+})
+
 describe('phone login', () => {
   it('sends the device description, stores the login and replaces the route with "/see-for-me"', async () => {
     localStorage.setItem('device_id', 'dev-42')
