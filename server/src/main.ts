@@ -1,6 +1,6 @@
 import { loadSettings, SettingsError } from './settings.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
-import { buildApp } from './app.ts'
+import { buildApp, type App } from './app.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
 import { selectAiProvider } from './ai/selectProvider.ts'
 
@@ -15,9 +15,15 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  const database = openDatabase(settings)
+  // The pool may report a dropped connection before the app (and its logger) exists.
+  const started: { log?: App['log'] } = {}
+  const database = openDatabase(settings, (error) => {
+    if (started.log) started.log.warn({ err: error }, 'database connection lost')
+    else console.error('数据库连接中断:', error.message)
+  })
   await migrateToLatest(database.db)
   const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings), aiProvider: selectAiProvider(settings) }, { level: settings.logLevel })
+  started.log = app.log
 
   let closing = false
   const shutdown = (signal: string) => {

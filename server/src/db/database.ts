@@ -18,9 +18,22 @@ export interface DatabaseHandle {
 // int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
 pg.types.setTypeParser(20, (value: string) => Number(value))
 
-export function openDatabase(options: { databaseUrl: string; dataDir: string; sqliteFile?: string }): DatabaseHandle {
+const reportToStderr = (error: Error): void => {
+  process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
+}
+
+/**
+ * `onConnectionError` hears of pooled PostgreSQL connections that the server dropped while idle (a
+ * restart, a fail-over, an idle time-out); without a listener such a drop would end the process.
+ */
+export function openDatabase(
+  options: { databaseUrl: string; dataDir: string; sqliteFile?: string },
+  onConnectionError: (error: Error) => void = reportToStderr,
+): DatabaseHandle {
   if (options.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    // The pool throws the broken client away and opens a fresh one for the next query.
+    pool.on('error', onConnectionError)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
