@@ -44,6 +44,8 @@ const defaultTestEnv: Record<string, string> = {
   AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR: '1000000',
   AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
   AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
+  // Scenarios name the AI they want (the 'openai' fake, or AI_PROVIDER: '' for the offline default): the offline models cost every server seconds and memory.
+  AI_PROVIDER: 'none',
 }
 
 /** The text of a log line: pino's `msg` when the line is JSON, else the line itself. */

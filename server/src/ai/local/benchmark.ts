@@ -1,11 +1,11 @@
 // Offline engines on a 1120 px frame: warm latency of the raw inference calls beside the provider's own path, and peak memory.
 import { performance } from 'node:perf_hooks'
-import { createLocalProvider } from '../server/src/ai/local/localProvider.ts'
-import { loadObjectDetector } from '../server/src/ai/local/objectDetector.ts'
-import { loadOcrEngine } from '../server/src/ai/local/ocrEngine.ts'
-import { frameToPng, preparePicture } from '../server/src/ai/local/pictureFrame.ts'
-import { loadVoiceActivityDetector } from '../server/src/ai/local/voiceActivity.ts'
-import { drawStreet, renderSign } from '../server/src/ai/local/testFixtures.ts'
+import { createLocalProvider } from './localProvider.ts'
+import { loadObjectDetector } from './objectDetector.ts'
+import { loadOcrEngine } from './ocrEngine.ts'
+import { frameToPng, preparePicture } from './pictureFrame.ts'
+import { loadVoiceActivityDetector } from './voiceActivity.ts'
+import { drawStreet, renderSign } from './testFixtures.ts'
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10)
 const side = 1120
@@ -15,19 +15,27 @@ const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss)
 }, 10)
 
-async function timed(label: string, call: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 2; i++) await call()
-  const times: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now()
-    await call()
-    times.push(performance.now() - start)
+function summary(times: number[]): { median: number; p90: number } {
+  const sorted = [...times].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], p90: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] }
+}
+
+/** Times the calls round by round, interleaved, so load from elsewhere on the machine falls on all of them alike. */
+async function timedTogether(calls: Array<[string, () => Promise<unknown>]>): Promise<number[]> {
+  for (const [, call] of calls) for (let i = 0; i < 2; i++) await call()
+  const times = calls.map(() => [] as number[])
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, [, call]] of calls.entries()) {
+      const start = performance.now()
+      await call()
+      times[index].push(performance.now() - start)
+    }
   }
-  times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)]
-  const p90 = times[Math.min(times.length - 1, Math.floor(times.length * 0.9))]
-  console.log(`${label.padEnd(46)} median ${median.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms`)
-  return median
+  return calls.map(([label], index) => {
+    const { median, p90 } = summary(times[index])
+    console.log(`${label.padEnd(46)} median ${median.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms`)
+    return median
+  })
 }
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`
@@ -53,15 +61,15 @@ console.log(`frames ${signFrame.width}×${signFrame.height}, ${rounds} warm roun
 console.log('reading:', await provider.describeScene({ picture: picture(sign), scenario: 'reading' }))
 console.log('scene:  ', await provider.describeScene({ picture: picture(street), scenario: 'move' }))
 
-const rawOcr = await timed('OCR, raw recognize() on the sign', () => ocr.recognize(signPng))
-const ownOcr = await timed('OCR, provider reading (decode, scale, read)', () =>
-  provider.describeScene({ picture: picture(sign), scenario: 'reading' }),
-)
-const rawDetect = await timed('detection, raw detect() on the street', () => detector.detect(streetFrame))
-const rawOcrStreet = await timed('OCR, raw recognize() on the street', () => ocr.recognize(streetPng))
-const ownScene = await timed('scene, provider (detection + short text)', () =>
-  provider.describeScene({ picture: picture(street), scenario: 'move' }),
-)
+const [rawOcr, ownOcr] = await timedTogether([
+  ['OCR, raw recognize() on the sign', () => ocr.recognize(signPng)],
+  ['OCR, provider reading (decode, scale, read)', () => provider.describeScene({ picture: picture(sign), scenario: 'reading' })],
+])
+const [rawDetect, rawOcrStreet, ownScene] = await timedTogether([
+  ['detection, raw detect() on the street', () => detector.detect(streetFrame)],
+  ['OCR, raw recognize() on the street', () => ocr.recognize(streetPng)],
+  ['scene, provider (detection + short text)', () => provider.describeScene({ picture: picture(street), scenario: 'move' })],
+])
 clearInterval(sampler)
 
 const overhead = (own: number, raw: number): string => `${(((own - raw) / raw) * 100).toFixed(1)}%`

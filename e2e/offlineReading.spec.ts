@@ -1,0 +1,23 @@
+import { expect, test, waitForSpoken } from './harness'
+
+// No hosted model configured: the server falls back to its offline models, which read the sign held before the camera.
+test.use({
+  device: 'signed-in',
+  serverEnv: { AI_PROVIDER: '', AI_LOCAL_PRELOAD: 'true' },
+  media: { video: { text: '安全出口' } },
+})
+
+test('阅读 reads the sign shown to the camera, without any hosted model', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/see-for-me')
+  // 实时 captures at once; the offline description mentions the short text it found.
+  await waitForSpoken(page, /^离线识别没有发现常见物体。图中文字：安全出口。/)
+
+  await page.getByRole('button', { name: '更多场景' }).click()
+  await page.getByRole('dialog', { name: '更多场景选择' }).getByRole('button', { name: '阅读' }).click()
+  const area = page.getByRole('button', { name: '拍照识别', exact: true })
+  await expect(area).toBeFocused()
+  await page.keyboard.press('Enter')
+  await waitForSpoken(page, '图中文字：安全出口。')
+  await expect(page.getByRole('region', { name: 'AI分析结果' })).toContainText('图中文字：安全出口。')
+})
