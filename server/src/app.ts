@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import { installErrorHandling } from './http/errors.ts'
-import { redactionPaths } from './http/logging.ts'
+import { redactionPaths, requestLogFields } from './http/logging.ts'
 import type { SmsSender } from './sms/smsSender.ts'
 import type { AiProvider } from './ai/aiProvider.ts'
 import { registerAuth } from './modules/auth/index.ts'
@@ -42,7 +42,7 @@ export type App = FastifyInstance
 
 export async function buildApp(settings: Settings, deps: AppDeps, logger: FastifyServerOptions['logger'] = false): Promise<App> {
   const app = Fastify({
-    logger: logger === false ? false : typeof logger === 'object' ? { ...logger, redact: redactionPaths } : logger,
+    logger: logger === false ? false : typeof logger === 'object' ? { ...logger, redact: redactionPaths, serializers: { req: requestLogFields } } : logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
