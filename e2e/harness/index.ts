@@ -7,5 +7,5 @@ export { loginThroughApi, loginThroughPage, makeDeviceId, nextTestPhone, storeSe
 export { startLoopbackServer, type FakeService, type LoopbackServer, type RecordedRequest } from './fakes'
 export { speechWav, textPicture, videoFileFor, writeY4m, y4mBytes, type AudioSource, type VideoSource } from './media'
 export { smsCodeFromLine, startAppServer, type AppServer } from './server'
-export { emitShellEvent, shellCalls, shellListenerCount, type ShellKind } from './shell'
-export { finishSpeech, setSpeechMode, spoken, waitForSpoken, type SpokenUtterance } from './speech'
+export { emitShellEvent, installShellInto, shellCalls, shellListenerCount, type ShellKind } from './shell'
+export { finishSpeech, installSpeechRecorderInto, setSpeechMode, spoken, waitForSpoken, type SpokenUtterance } from './speech'
