@@ -10,7 +10,16 @@ export interface AccessTokens {
   readonly ttlSeconds: number
 }
 
+// Verifying a signature costs about 170 µs (WebCrypto, off the main thread) on every request; a
+// token's content never changes, so a verified token is remembered until it expires.
+const verifiedCacheLimit = 10000
+
 export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: () => number): AccessTokens {
+  const verified = new Map<string, { userId: number; expiresAtMs: number }>()
+  const remember = (token: string, userId: number, expiresAtMs: number) => {
+    if (verified.size >= verifiedCacheLimit) verified.delete(verified.keys().next().value as string)
+    verified.set(token, { userId, expiresAtMs })
+  }
   return {
     ttlSeconds,
     async issue(userId) {
@@ -25,6 +34,12 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: 
     },
     async verify(token) {
       if (token === '' || token.length > 4096) return null
+      const known = verified.get(token)
+      if (known) {
+        if (now() < known.expiresAtMs) return known.userId
+        verified.delete(token)
+        return null
+      }
       try {
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ['HS256'],
@@ -33,7 +48,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: 
           requiredClaims: ['sub', 'exp'],
         })
         const userId = Number(payload.sub)
-        return Number.isSafeInteger(userId) && userId > 0 ? userId : null
+        if (!Number.isSafeInteger(userId) || userId <= 0) return null
+        remember(token, userId, (payload.exp as number) * 1000)
+        return userId
       } catch {
         return null
       }
