@@ -76,6 +76,22 @@ describe('RecognitionManager', () => {
     expect(manager.getState().isListening).toBe(false)
   })
 
+  it('a stop or a second start while the provider is still starting waits for it: one start, and listening ends', async () => {
+    const { manager } = await freshManager('cloud')
+    await manager.stop()
+    const pendingStarts: Array<() => void> = []
+    provider.start.mockImplementation(() => new Promise<void>((resolve) => pendingStarts.push(resolve)))
+    const starting = manager.start()
+    const again = manager.start()
+    const stopping = manager.stop()
+    await flush()
+    pendingStarts.forEach((resolve) => resolve())
+    await Promise.all([starting, again, stopping])
+    expect(provider.start).toHaveBeenCalledTimes(2)
+    expect(provider.stop).toHaveBeenCalledTimes(2)
+    expect(manager.getState().isListening).toBe(false)
+  })
+
   it('the active handler of highest priority gets the text; inactive ones are skipped', async () => {
     const { manager } = await freshManager('cloud')
     const page = new TestHandler('page', HandlerPriority.PAGE_HANDLER)

@@ -87,6 +87,7 @@ export class RecognitionManager {
   private provider: SpeechRecognitionProvider | null = null
   private readonly handlers = new Map<string, CommandHandler>()
   private setUp: Promise<void>
+  private starting: Promise<void> | null = null
   /** The provider's last reported error, so that a start or stop failing with it is not handled twice. */
   private lastProviderError: Error | null = null
 
@@ -217,7 +218,16 @@ export class RecognitionManager {
 
   async start(): Promise<void> {
     await this.setUp
+    // A second start would open a second microphone stream; a stop meanwhile must find the first one.
+    if (this.starting) return this.starting
     if (this.state.isListening) return
+    this.starting = this.startProvider().finally(() => {
+      this.starting = null
+    })
+    return this.starting
+  }
+
+  private async startProvider(): Promise<void> {
     try {
       if (!this.provider) throw new Error('语音识别服务未初始化')
       await this.provider.start()
@@ -230,6 +240,8 @@ export class RecognitionManager {
   /** With the server provider this includes recognising the recording, whose result is handled first. */
   async stop(): Promise<void> {
     await this.setUp
+    // Stopping while the provider is still starting would leave it recording.
+    await this.starting
     if (!this.state.isListening) return
     try {
       if (!this.provider) throw new Error('语音识别服务未初始化')
