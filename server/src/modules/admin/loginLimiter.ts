@@ -4,24 +4,18 @@ import type { Database } from '../../db/schema.ts'
 type Db = Kysely<Database>
 
 /**
- * Counts failed admin logins per key in the database, so every server process sees the same
- * figures. A key is blocked once it reaches `maxFailures` until its window ends.
+ * Counts admin login attempts per key in the database, so every server process sees the same
+ * figures. An attempt is counted before its password is checked: a burst of concurrent guesses
+ * cannot all pass a check made before any of them failed.
  */
 export function adminLoginLimiter(db: Db, options: { maxFailures: number; windowMs: number }) {
   return {
-    async isBlocked(keys: string[], now: number): Promise<boolean> {
-      const rows = await db
-        .selectFrom('admin_login_counters')
-        .select('count')
-        .where('key', 'in', keys)
-        .where('expires_at', '>', now)
-        .execute()
-      return rows.some((row) => Number(row.count) >= options.maxFailures)
-    },
-    async recordFailure(keys: string[], now: number): Promise<void> {
+    /** Counts one attempt under every key; false when any key is over the limit inside its window. */
+    async takeAttempt(keys: string[], now: number): Promise<boolean> {
       const expiresAt = now + options.windowMs
+      let allowed = true
       for (const key of keys) {
-        await db
+        const row = await db
           .insertInto('admin_login_counters')
           .values({ key, count: 1, expires_at: expiresAt })
           .onConflict((oc) =>
@@ -30,11 +24,21 @@ export function adminLoginLimiter(db: Db, options: { maxFailures: number; window
               expires_at: sql<number>`case when admin_login_counters.expires_at <= ${now} then ${expiresAt} else admin_login_counters.expires_at end`,
             }),
           )
-          .execute()
+          .returning('count')
+          .executeTakeFirstOrThrow()
+        if (Number(row.count) > options.maxFailures) allowed = false
       }
+      return allowed
     },
-    async clear(key: string): Promise<void> {
-      await db.deleteFrom('admin_login_counters').where('key', '=', key).execute()
+    /** After a successful login: the name starts afresh, and the address gets its attempt back. */
+    async forgive(nameKey: string, addressKey: string): Promise<void> {
+      await db.deleteFrom('admin_login_counters').where('key', '=', nameKey).execute()
+      await db
+        .updateTable('admin_login_counters')
+        .set({ count: sql<number>`${sql.ref('count')} - 1` })
+        .where('key', '=', addressKey)
+        .where('count', '>', 0)
+        .execute()
     },
   }
 }

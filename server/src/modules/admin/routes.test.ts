@@ -160,4 +160,13 @@ describe.each(databaseKinds)('admin endpoints (%s)', (kind) => {
     clock.advance(901 * 1000)
     expect((await login('the right password')).json().code).toBe(200)
   })
+
+  it('counts a burst of concurrent guesses before checking them, so it gets no more tries than the limit', async () => {
+    clock.advance(901 * 1000)
+    await createAdmin(t.database.db, 'burst', 'the right password', clock.now())
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post('/api/admin/login', { username: 'burst', password: 'a wrong guess' }, {})))
+    const checked = replies.filter((r) => r.json().message === '用户名或密码错误').length
+    expect(checked).toBeLessThanOrEqual(3)
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(12 - checked)
+  })
 })

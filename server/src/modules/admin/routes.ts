@@ -40,16 +40,15 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
     const { username, password } = request.body
     const now = deps.now()
     const userKey = `user:${username.toLowerCase()}`
-    const keys = [userKey, `ip:${request.ip}`]
-    if (await limiter.isBlocked(keys, now)) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
+    const addressKey = `ip:${request.ip}`
+    if (!(await limiter.takeAttempt([userKey, addressKey], now))) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
     const adminId = await authenticateAdmin(db, username, password)
     if (adminId === null) {
-      await limiter.recordFailure(keys, now)
       // Not the name: people type their password into it.
       request.log.warn('admin login refused')
       throw new ApiError(400, '用户名或密码错误', 200)
     }
-    await limiter.clear(userKey)
+    await limiter.forgive(userKey, addressKey)
     const session = await openAdminSession(db, adminId, now, settings.admin.tokenTtlSeconds)
     request.log.info({ adminId }, 'admin logged in')
     return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
