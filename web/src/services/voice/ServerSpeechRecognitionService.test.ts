@@ -52,6 +52,31 @@ describe('ServerSpeechRecognitionService', () => {
     expect(events).toEqual(['status:recording', 'status:listening', 'start', 'status:idle', 'result:前面是什么:true', 'end'])
   })
 
+  it('two starts while the permission is asked open one stream; one granted after dispose is closed at once', async () => {
+    const provider = new ServerSpeechRecognitionService()
+    const grants: Array<() => void> = []
+    const open = media.getUserMedia.getMockImplementation()!
+    media.getUserMedia.mockImplementation((constraints) => new Promise((resolve) => grants.push(() => resolve(open(constraints)))))
+
+    const first = provider.start()
+    const second = provider.start()
+    await vi.advanceTimersByTimeAsync(0)
+    grants.forEach((grant) => grant())
+    await Promise.all([first, second])
+    expect(media.getUserMedia).toHaveBeenCalledTimes(1)
+    expect(media.recorders).toHaveLength(1)
+
+    provider.dispose()
+    const late = provider.start()
+    provider.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    grants.at(-1)!()
+    await late
+    expect(media.streams).toHaveLength(2)
+    expect(media.streams[1].tracks.every((track) => track.stopped)).toBe(true)
+    expect(media.recorders).toHaveLength(1)
+  })
+
   it('keeps the microphone open between recordings', async () => {
     post.mockResolvedValue(reply({ text: '好' }))
     const provider = new ServerSpeechRecognitionService()

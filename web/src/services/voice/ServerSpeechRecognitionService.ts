@@ -36,15 +36,33 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
   private audioChunks: Blob[] = []
   private isRecording = false
   private recordingStartTime = 0
+  private preparing: Promise<void> | null = null
+  /** Moves on at every dispose, so that work begun before it can tell. */
+  private generation = 0
 
   async isSupported(): Promise<boolean> {
     return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
   }
 
   /** Kept open between recordings so that later ones start without a new permission round. */
-  private async prepareMicrophone(): Promise<void> {
+  private prepareMicrophone(): Promise<void> {
+    // Starts made while the permission is still being asked share the one stream.
+    this.preparing ??= this.openMicrophone().finally(() => {
+      this.preparing = null
+    })
+    return this.preparing
+  }
+
+  private async openMicrophone(): Promise<void> {
+    const generation = this.generation
     try {
-      this.mediaStream = await navigator.mediaDevices.getUserMedia({ audio: MICROPHONE_CONSTRAINTS })
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: MICROPHONE_CONSTRAINTS })
+      // Disposed while the permission was being asked: nobody holds this stream, so it must not stay open.
+      if (generation !== this.generation) {
+        stream.getTracks().forEach((track) => track.stop())
+        return
+      }
+      this.mediaStream = stream
       this.isMicrophoneReady = true
       this.microphoneError = null
     } catch (error) {
@@ -54,8 +72,10 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
   }
 
   async start(): Promise<void> {
+    const generation = this.generation
     try {
       if (!this.isMicrophoneReady) await this.prepareMicrophone()
+      if (generation !== this.generation) return
       this.startRecording()
       this.setStatus('listening')
       this.onStart?.()
@@ -159,6 +179,8 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
   }
 
   dispose(): void {
+    this.generation++
+    this.preparing = null
     this.mediaStream?.getTracks().forEach((track) => track.stop())
     this.mediaStream = null
     this.isMicrophoneReady = false
