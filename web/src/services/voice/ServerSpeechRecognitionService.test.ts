@@ -55,8 +55,8 @@ describe('ServerSpeechRecognitionService', () => {
   it('two starts while the permission is asked open one stream; one granted after dispose is closed at once', async () => {
     const provider = new ServerSpeechRecognitionService()
     const grants: Array<() => void> = []
-    const open = media.getUserMedia.getMockImplementation()!
-    media.getUserMedia.mockImplementation((constraints) => new Promise((resolve) => grants.push(() => resolve(open(constraints)))))
+    const open = media.getUserMedia.getMockImplementation() as (constraints: unknown) => Promise<unknown>
+    media.getUserMedia.mockImplementation((constraints: unknown) => new Promise((resolve) => grants.push(() => resolve(open(constraints)))))
 
     const first = provider.start()
     const second = provider.start()
