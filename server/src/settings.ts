@@ -174,6 +174,17 @@ function aiSettings(env: Env): AiSettings {
   }
 }
 
+/** Codes, state values and tokens are all keyed by this secret, so every process on one database needs the same one. */
+function jwtSecretSetting(env: Env, databaseUrl: string): string {
+  const secret = str(env, 'JWT_SECRET', '')
+  if (secret !== '' && secret.length < 32) throw new SettingsError('JWT_SECRET must have at least 32 characters')
+  if (secret === '' && databaseUrl !== '' && str(env, 'NODE_ENV', 'development') === 'production') {
+    // A secret generated into each process's own DATA_DIR would make logins fail on every other process.
+    throw new SettingsError('NODE_ENV=production with DATABASE_URL needs JWT_SECRET, the same on every server process')
+  }
+  return secret
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, str(env, 'DATA_DIR', './data'))
   const databaseUrl = str(env, 'DATABASE_URL', '')
@@ -188,7 +199,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl,
     webDistDir: path.resolve(cwd, str(env, 'WEB_DIST_DIR', './web/dist')),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
-    jwtSecret: str(env, 'JWT_SECRET', ''),
+    jwtSecret: jwtSecretSetting(env, databaseUrl),
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 7200, 10, 30 * 24 * 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
