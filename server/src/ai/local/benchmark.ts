@@ -33,7 +33,7 @@ async function timedTogether(calls: Array<[string, () => Promise<unknown>]>): Pr
   }
   return calls.map(([label], index) => {
     const { median, p90 } = summary(times[index])
-    console.log(`${label.padEnd(46)} median ${median.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms`)
+    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(7)} ms   p90 ${p90.toFixed(1).padStart(7)} ms`)
     return median
   })
 }
@@ -61,9 +61,11 @@ console.log(`frames ${signFrame.width}×${signFrame.height}, ${rounds} warm roun
 console.log('reading:', await provider.describeScene({ picture: picture(sign), scenario: 'reading' }))
 console.log('scene:  ', await provider.describeScene({ picture: picture(street), scenario: 'move' }))
 
-const [rawOcr, ownOcr] = await timedTogether([
+const signBase64 = sign.toString('base64')
+const [rawOcr, ownOcr, ownSteps] = await timedTogether([
   ['OCR, raw recognize() on the sign', () => ocr.recognize(signPng)],
   ['OCR, provider reading (decode, scale, read)', () => provider.describeScene({ picture: picture(sign), scenario: 'reading' })],
+  ['provider steps alone (base64, decode, scale, PNG)', async () => frameToPng(await preparePicture(Buffer.from(signBase64, 'base64'), side))],
 ])
 const [rawDetect, rawOcrStreet, ownScene] = await timedTogether([
   ['detection, raw detect() on the street', () => detector.detect(streetFrame)],
@@ -73,6 +75,6 @@ const [rawDetect, rawOcrStreet, ownScene] = await timedTogether([
 clearInterval(sampler)
 
 const overhead = (own: number, raw: number): string => `${(((own - raw) / raw) * 100).toFixed(1)}%`
-console.log(`provider overhead, reading: ${overhead(ownOcr, rawOcr)} of raw OCR`)
+console.log(`provider overhead, reading: ${overhead(ownOcr, rawOcr)} of raw OCR end to end; its own steps alone take ${((ownSteps / rawOcr) * 100).toFixed(1)}%`)
 console.log(`provider overhead, scene: ${overhead(ownScene, rawDetect + rawOcrStreet)} of raw detection + raw OCR (the provider runs them side by side)`)
 console.log(`peak RSS ${mb(Math.max(peakRss, process.resourceUsage().maxRSS * 1024))} with all three models loaded`)
