@@ -1,0 +1,164 @@
+// The camera view's capture path in headless Chromium on the fake camera: from the frame grab
+// (1080 × 1920, JPEG 0.8) through the "standard" compression to the analysis request being sent,
+// beside a bare canvas.toDataURL of the same frame in the same page. Figures are reported, not judged.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { startFakeServices } from '../e2e/harness/fakes'
+import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
+import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
+import { videoFileFor } from '../e2e/harness/media'
+import { ensureTmpDir, repoRoot } from '../e2e/harness/paths'
+import { distDir, startAppServer } from '../e2e/harness/server'
+import { installSpeechRecorderInto } from '../e2e/harness/speech'
+
+const captures = Number(process.env.BENCH_CAPTURES ?? 12)
+const bareRuns = Number(process.env.BENCH_BARE_RUNS ?? 12)
+
+function builtApp(): string {
+  if (fs.existsSync(path.join(distDir, 'index.html'))) return distDir
+  const own = path.join(repoRoot, 'bench', '.tmp', 'web-dist')
+  console.log(`no build at ${distDir}; building into ${own}`)
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', own, '--emptyOutDir'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  })
+  return own
+}
+
+// A typical camera frame: a landscape 1920 × 1080 picture with smooth areas, edges and fine detail.
+function typicalFrame(): string {
+  const file = path.join(ensureTmpDir(), 'bench-frame-1920x1080.png')
+  if (!fs.existsSync(file)) {
+    execFileSync('convert', [
+      '-seed', '7', '-size', '1920x1080', 'plasma:#8aa0b8-#3b2f2a', '-blur', '0x2',
+      '-fill', '#f4f1ea', '-draw', 'rectangle 620,260 1300,820',
+      '-fill', '#222222', '-font', 'Noto-Sans-CJK-SC', '-pointsize', '64', '-gravity', 'center', '-annotate', '+0+0', '请勿吸烟\n出口在左侧',
+      file,
+    ])
+  }
+  return file
+}
+
+const DESCRIPTION = '前方是一面墙，墙上贴着一张写有请勿吸烟的纸。'
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+const { openai } = await startFakeServices(['openai'])
+if (!openai) throw new Error('the loopback AI fake did not start')
+openai.setDefault({ text: DESCRIPTION })
+const server = await startAppServer({ distDir: builtApp(), env: openai.env })
+const browser = await chromium.launch({
+  executablePath: chromiumExecutable(),
+  headless: true,
+  args: [...chromiumFlags, ...fakeMediaFlags({ videoFile: await videoFileFor({ picture: typicalFrame(), width: 1920, height: 1080 }) })],
+})
+
+try {
+  const session = await loginThroughApi(server)
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['camera', 'microphone'],
+    viewport: { width: 390, height: 844 },
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
+  })
+  // tsx compiles the functions handed to the page with esbuild's name helper; give the page one.
+  await context.addInitScript({ content: 'window.__name = (target) => target' })
+  await installSpeechRecorderInto(context)
+  // Marks the grab of a 1080 × 1920 frame from the preview and the call that sends the analysis.
+  await context.addInitScript(() => {
+    const marks = { grabs: [] as number[], sends: [] as Array<{ at: number; bytes: number }> }
+    ;(window as unknown as { __captureMarks: typeof marks }).__captureMarks = marks
+    const draw = CanvasRenderingContext2D.prototype.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void
+    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      if (args[0] instanceof HTMLVideoElement && this.canvas.width === 1080 && this.canvas.height === 1920) marks.grabs.push(performance.now())
+      return draw.apply(this, args)
+    } as typeof CanvasRenderingContext2D.prototype.drawImage
+    const send = window.fetch.bind(window)
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+      if (url.includes('/api/vision/analyze')) marks.sends.push({ at: performance.now(), bytes: typeof init?.body === 'string' ? new Blob([init.body]).size : 0 })
+      return send(input, init)
+    }
+  })
+  const page = await context.newPage()
+  if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log('[page]', message.text()))
+  await page.goto('/see-for-me')
+
+  const sendsSoFar = () => page.evaluate(() => (window as unknown as { __captureMarks: { sends: unknown[] } }).__captureMarks.sends.length)
+  const waitForSends = async (count: number) => {
+    const deadline = Date.now() + 30_000
+    while ((await sendsSoFar()) < count) {
+      if (Date.now() > deadline) throw new Error(`no analysis request number ${count}`)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+  }
+  // The first capture runs by itself when the camera is ready (实时); the others are taps in 阅读.
+  const descriptionsSpoken = (count: number) =>
+    page.waitForFunction(
+      ([text, wanted]) => (window as unknown as { __speechRecorder: { log: Array<{ text: string }> } }).__speechRecorder.log.filter((u) => u.text === text).length >= wanted,
+      [DESCRIPTION, count] as const,
+    )
+  await waitForSends(1)
+  await descriptionsSpoken(1)
+  await page.getByRole('button', { name: '更多场景' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '阅读' }).click()
+  const clickArea = page.getByRole('button', { name: '拍照识别', exact: true })
+  for (let i = 2; i <= captures; i++) {
+    // A tap right after a description only ends its speech; the next one captures.
+    while ((await sendsSoFar()) < i) {
+      await clickArea.press('Enter')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    await descriptionsSpoken(i)
+  }
+
+  const marks = await page.evaluate(() => (window as unknown as { __captureMarks: { grabs: number[]; sends: Array<{ at: number; bytes: number }> } }).__captureMarks)
+  const paths = marks.sends.map((sendMark, index) => sendMark.at - marks.grabs[index])
+  const frame = await page.evaluate(() => {
+    const video = document.querySelector('video')!
+    return { width: video.videoWidth, height: video.videoHeight }
+  })
+
+  const bare = await page.evaluate((runs) => {
+    const video = document.querySelector('video')!
+    const canvas = document.createElement('canvas')
+    canvas.width = 1080
+    canvas.height = 1920
+    const context = canvas.getContext('2d')!
+    const times: number[] = []
+    let bytes = 0
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now()
+      context.drawImage(video, 0, 0, 1080, 1920)
+      const url = canvas.toDataURL('image/jpeg', 0.8)
+      times.push(performance.now() - started)
+      bytes = url.length
+    }
+    return { times, bytes }
+  }, bareRuns)
+
+  // The first of each is a warm-up (encoder set-up); the medians leave it out.
+  const pathMs = median(paths.slice(1))
+  const bareMs = median(bare.times.slice(1))
+  const bodyBytes = median(marks.sends.slice(1).map((sendMark) => sendMark.bytes))
+  const ratio = pathMs / bareMs
+  console.log(`camera frame ${frame.width} × ${frame.height}, ${captures} captures, ${bareRuns} bare encodes (medians, first run left out)`)
+  console.log(`capture → request sent:        ${pathMs.toFixed(1)} ms (first ${paths[0].toFixed(1)} ms)`)
+  console.log(`bare toDataURL 1080 × 1920:    ${bareMs.toFixed(1)} ms (data URL ${(bare.bytes / 1024).toFixed(0)} KB)`)
+  console.log(`ratio:                         ${ratio.toFixed(2)} × (target < 3 ×) ${ratio < 3 ? 'met' : 'NOT met'}`)
+  console.log(`request body:                  ${(bodyBytes / 1024).toFixed(1)} KB (target < 200 KB) ${bodyBytes < 200 * 1024 ? 'met' : 'NOT met'}`)
+  await context.close()
+} catch (error) {
+  if (process.env.BENCH_DEBUG) console.log(server.logs.slice(-12).join('\n'))
+  throw error
+} finally {
+  await browser.close()
+  await server.stop()
+  await openai.close()
+}
