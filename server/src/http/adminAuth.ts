@@ -15,7 +15,8 @@ export const adminSessionExpiredMessage = '管理员登录已失效，请重新�
 /** Admin tokens are random and kept only as this digest. */
 export const adminTokenDigest = (token: string): string => sha256Hex(token)
 
-function bearerToken(request: FastifyRequest): string {
+/** The admin token of `Authorization: Bearer …`; '' when absent or not of the form we issue. */
+export function adminBearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization
   const match = header ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
   return match?.[1] ?? ''
@@ -27,7 +28,7 @@ function bearerToken(request: FastifyRequest): string {
  */
 export function adminGuard(deps: AppDeps): (request: FastifyRequest) => Promise<void> {
   return async (request) => {
-    const token = bearerToken(request)
+    const token = adminBearerToken(request)
     if (token === '') throw new ApiError(401, adminSessionExpiredMessage, 401)
     const row = await deps.database.db
       .selectFrom('admin_sessions')

@@ -28,6 +28,9 @@ export interface UserAuth {
 
 const deviceIdPattern = /^[A-Za-z0-9+/=_.:-]{1,128}$/
 
+/** The form a device id must have to be stored or trusted as one. */
+export const isDeviceId = (value: string): boolean => deviceIdPattern.test(value)
+
 /** The access token of a request: the `token` header, else `Authorization: Bearer …`. */
 export function tokenFromRequest(request: FastifyRequest): string {
   const header = request.headers.token
@@ -51,7 +54,7 @@ export function deviceIdFromRequest(request: FastifyRequest): string {
       value = ''
     }
   }
-  return deviceIdPattern.test(value) ? value : ''
+  return isDeviceId(value) ? value : ''
 }
 
 /** The user id set by `requireUser`; a route without that hook gets a 401 rather than a wrong user. */

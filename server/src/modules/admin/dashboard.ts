@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { isoTime } from './paging.ts'
+import { maskPhone } from '../../sms/smsSender.ts'
 
 type Db = Kysely<Database>
 
@@ -61,8 +62,6 @@ export async function dashboardStats(db: Db, now: number, utcOffsetMinutes: numb
   return { totalUsers: count(users), activeUsers: count(active), totalRequests: count(requests), todayRequests: count(today) }
 }
 
-const maskPhone = (phone: string | null): string => (phone ? phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2') : '')
-
 /** The latest registrations, publications and reports, newest first. */
 export async function recentActivities(db: Db, limit = 20): Promise<Activity[]> {
   const [users, scenes, reports] = await Promise.all([
@@ -75,7 +74,7 @@ export async function recentActivities(db: Db, limit = 20): Promise<Activity[]> 
       id: `user-${u.id}`,
       at: Number(u.created_at),
       type: '新用户注册',
-      details: [u.nickname, maskPhone(u.phone)].filter((s) => s !== '').join(' '),
+      details: [u.nickname, u.phone ? maskPhone(u.phone) : ''].filter((s) => s !== '').join(' '),
     })),
     ...scenes.map((s) => ({ id: `scene-${s.id}`, at: Number(s.created_at), type: '场景发布', details: `${s.name}（${statusLabel(s.status)}）` })),
     ...reports.map((r) => ({ id: `report-${r.id}`, at: Number(r.created_at), type: '用户举报', details: r.reason.slice(0, 100) })),

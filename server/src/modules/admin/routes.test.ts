@@ -7,7 +7,8 @@ import { createPendingScene } from '../market/sceneStore.ts'
 import { createReport } from '../reports/reportStore.ts'
 import { createAdmin } from './adminAccounts.ts'
 import { recordAiRequest } from './aiRequests.ts'
-import { adminHeaders, insertUser, testClock, userHeaders } from './testSupport.ts'
+import { manualClock } from '../auth/testSupport.ts'
+import { adminHeaders, insertUser, userHeaders } from './testSupport.ts'
 
 const day = 24 * 3600 * 1000
 const adminGets = ['/api/admin/dashboard', '/api/admin/users', '/api/admin/points-logs', '/api/admin/scenes', '/api/admin/points-config', '/api/admin/reports']
@@ -16,7 +17,7 @@ describe.each(databaseKinds)('admin endpoints (%s)', (kind) => {
   let t: TestApp
   let admin: { authorization: string }
   // 2026-06-01 10:00 in China (UTC+8).
-  const clock = testClock(Date.UTC(2026, 5, 1, 2, 0, 0))
+  const clock = manualClock(Date.UTC(2026, 5, 1, 2, 0, 0))
   const ids: Record<string, number> = {}
   const get = (url: string, headers: Record<string, string> = admin) => t.app.inject({ method: 'GET', url, headers })
   const post = (url: string, payload?: object, headers: Record<string, string> = admin) => t.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) })

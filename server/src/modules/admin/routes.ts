@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, ModuleOptions } from '../../app.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { adminGuard } from '../../http/adminAuth.ts'
+import { adminBearerToken, adminGuard } from '../../http/adminAuth.ts'
 import { listPointsLogs } from '../points/ledger.ts'
 import { pointsConfigFields, readPointsConfig, savePointsConfig, type PointsConfig } from '../points/pointsConfig.ts'
 import { listScenes, reviewScene, sceneStatuses } from '../market/sceneStore.ts'
@@ -59,8 +59,7 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
     guarded.addHook('onRequest', adminGuard(deps))
 
     guarded.post('/api/admin/logout', async (request) => {
-      const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
-      await closeAdminSession(db, token)
+      await closeAdminSession(db, adminBearerToken(request))
       return ok(null, '已退出登录')
     })
 

@@ -37,13 +37,5 @@ export async function adminHeaders(t: TestApp): Promise<{ authorization: string 
   return { authorization: `Bearer ${body.data.token}` }
 }
 
-/** A clock tests move by hand. */
-export function testClock(start = Date.UTC(2026, 5, 1, 2, 0, 0)) {
-  let current = start
-  return {
-    now: () => current,
-    advance(ms: number) {
-      current += ms
-    },
-  }
-}
+/** A clock tests move by hand (the same as the auth tests use). */
+export { manualClock as testClock } from '../auth/testSupport.ts'

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { App } from '../../app.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
-import { deviceIdFromRequest } from '../../http/auth.ts'
+import { deviceIdFromRequest, isDeviceId } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { isMainlandMobile } from './phoneNumber.ts'
 import { checkCode, consumeCode } from './smsCodes.ts'
@@ -37,7 +37,7 @@ function headerText(request: FastifyRequest, name: string, max: number): string 
 function deviceDescription(request: FastifyRequest, b: Body): DeviceDescription {
   const deviceId = b.deviceId?.trim() || deviceIdFromRequest(request)
   return {
-    deviceId: /^[A-Za-z0-9+/=_.:-]{1,128}$/.test(deviceId) ? deviceId : '',
+    deviceId: isDeviceId(deviceId) ? deviceId : '',
     deviceInfo: b.deviceInfo ?? headerText(request, 'deviceinfo', 512),
     osVersion: b.osVersion ?? headerText(request, 'osversion', 64),
     screenInfo: b.screenInfo ?? '',

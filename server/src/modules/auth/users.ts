@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely'
+import type { Insertable, Selectable, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { UsersTable } from '../../db/tables/auth.ts'
 import { maskPhone } from '../../sms/smsSender.ts'
@@ -37,17 +37,17 @@ export function publicUser(row: Selectable<UsersTable>): PublicUser {
   }
 }
 
+/** Makes the account unless a unique identity is taken already (null then), and runs the new-account hook. */
+async function insertNewUser(trx: Trx, values: Insertable<UsersTable>, nowMs: number): Promise<number | null> {
+  const inserted = await trx.insertInto('users').values(values).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
+  if (!inserted) return null
+  await onUserRegistered(trx, Number(inserted.id), nowMs)
+  return Number(inserted.id)
+}
+
 export async function findOrCreatePhoneUser(trx: Trx, phone: string, nowMs: number): Promise<number> {
-  const inserted = await trx
-    .insertInto('users')
-    .values({ phone, nickname: maskPhone(phone), created_at: nowMs, last_seen_at: nowMs })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (inserted) {
-    await onUserRegistered(trx, Number(inserted.id), nowMs)
-    return Number(inserted.id)
-  }
+  const created = await insertNewUser(trx, { phone, nickname: maskPhone(phone), created_at: nowMs, last_seen_at: nowMs }, nowMs)
+  if (created !== null) return created
   const existing = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
   return Number(existing.id)
 }
@@ -78,9 +78,9 @@ export async function findOrCreateWechatUser(trx: Trx, identity: WechatIdentity,
     }
     return Number(found.id)
   }
-  const inserted = await trx
-    .insertInto('users')
-    .values({
+  const created = await insertNewUser(
+    trx,
+    {
       phone: null,
       wechat_openid: identity.openid,
       wechat_unionid: identity.unionid,
@@ -88,14 +88,10 @@ export async function findOrCreateWechatUser(trx: Trx, identity: WechatIdentity,
       avatar: identity.avatar,
       created_at: nowMs,
       last_seen_at: nowMs,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (inserted) {
-    await onUserRegistered(trx, Number(inserted.id), nowMs)
-    return Number(inserted.id)
-  }
+    },
+    nowMs,
+  )
+  if (created !== null) return created
   // A concurrent login made the account first.
   const raced = await find()
   if (!raced) throw new Error('wechat user vanished during login')

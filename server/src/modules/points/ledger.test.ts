@@ -5,7 +5,8 @@ import { findOrCreatePhoneUser } from '../auth/users.ts'
 import { createPendingScene } from '../market/sceneStore.ts'
 import { createReport } from '../reports/reportStore.ts'
 import { recordAiRequest } from '../admin/aiRequests.ts'
-import { insertUser, testClock } from '../admin/testSupport.ts'
+import { insertUser } from '../admin/testSupport.ts'
+import { manualClock } from '../auth/testSupport.ts'
 import {
   applyPointsChange,
   chargeForAiRequest,
@@ -19,7 +20,7 @@ import { defaultPointsConfig, readPointsConfig, savePointsConfig } from './point
 
 describe.each(databaseKinds)('points ledger (%s)', (kind) => {
   let t: TestApp
-  const clock = testClock()
+  const clock = manualClock()
   const db = () => t.database.db
   const setRules = (rules: Partial<typeof defaultPointsConfig>) => savePointsConfig(db(), { ...defaultPointsConfig, ...rules }, clock.now())
   const logsOf = (userId: number) => db().selectFrom('points_logs').selectAll().where('user_id', '=', userId).orderBy('id').execute()

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { insertUser, testClock, userHeaders } from '../admin/testSupport.ts'
+import { insertUser, userHeaders } from '../admin/testSupport.ts'
+import { manualClock } from '../auth/testSupport.ts'
 import { applyPointsChange, type PointsType } from './ledger.ts'
 
 describe.each(databaseKinds)('points endpoints (%s)', (kind) => {
   let t: TestApp
   let userId = 0
   let headers: Record<string, string>
-  const clock = testClock()
+  const clock = manualClock()
 
   beforeAll(async () => {
     t = await createTestApp(kind, { deps: { now: clock.now } })
