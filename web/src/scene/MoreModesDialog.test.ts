@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import MoreModesDialog from './MoreModesDialog.vue'
+import { SCENE_PRESETS } from './modes'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+const modes = SCENE_PRESETS.slice(3)
+
+async function open(list = modes) {
+  wrapper = mount(MoreModesDialog, { props: { visible: false, modes: list }, attachTo: document.body })
+  await wrapper.setProps({ visible: true })
+  await nextTick()
+  await nextTick()
+  return wrapper
+}
+
+describe('MoreModesDialog', () => {
+  it('is drawn only while visible, and then puts the focus on the first mode; only that one is in the tab order', async () => {
+    const dialog = await open()
+    const buttons = dialog.findAll('.mode-button')
+    expect(buttons.map((button) => button.text())).toEqual(['阅读', '观察', '指令（测试版）'])
+    expect(document.activeElement).toBe(buttons[0].element)
+    expect(buttons.map((button) => button.attributes('tabindex'))).toEqual(['0', '-1', '-1'])
+    expect(dialog.get('[role="dialog"]').attributes()).toMatchObject({ 'aria-modal': 'true', 'aria-label': '更多场景选择' })
+
+    await dialog.setProps({ visible: false })
+    expect(dialog.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('focuses the dialog box when there is no mode to offer', async () => {
+    const dialog = await open([])
+    expect(document.activeElement).toBe(dialog.get('.modes-box').element)
+  })
+
+  it('emits select with the preset, and close on 返回 or Escape anywhere inside', async () => {
+    const dialog = await open()
+    await dialog.findAll('.mode-button')[1].trigger('click')
+    expect(dialog.emitted('select')).toEqual([[modes[1]]])
+    await dialog.get('.back-button').trigger('click')
+    await dialog.findAll('.mode-button')[2].trigger('keydown', { key: 'Escape' })
+    expect(dialog.emitted('close')).toHaveLength(2)
+  })
+})

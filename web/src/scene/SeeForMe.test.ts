@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+
+vi.mock('./camera/cameraPermissionRequest', () => ({ requestCameraOnMount: vi.fn(async () => 'granted') }))
+const cancelCurrentSpeech = vi.fn()
+vi.mock('@/services/speech/speechOutput', () => ({ speechOutput: { cancelCurrentSpeech, speak: vi.fn(async () => undefined) } }))
+
+const { default: SeeForMe } = await import('./SeeForMe.vue')
+const { useSceneStore } = await import('./stores/scene')
+
+let wrapper: VueWrapper | null = null
+let router: Router
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/see-for-me', component: SeeForMe },
+      { path: '/aichat', component: { render: () => h('p', 'chat') } },
+    ],
+  })
+  await router.push('/see-for-me')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function showPage() {
+  const Root = defineComponent({ render: () => h(RouterView) })
+  wrapper = mount(Root, { global: { plugins: [router], stubs: { CameraView: { props: ['mode'], template: '<div class="camera-stub">{{ mode }}</div>' } } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+describe('SeeForMe', () => {
+  it('opens in 实时 with three tabs whose labels carry the help text, and the camera view in that mode', async () => {
+    const scene = useSceneStore()
+    scene.switchScene('qa')
+    const page = await showPage()
+    expect(scene.currentMode).toBe('realtime')
+    const tabs = page.findAll('[role="tab"]')
+    expect(tabs.map((tab) => tab.text())).toEqual(['实时', '问答', '环境'])
+    expect(tabs[0].attributes('aria-label')).toBe('实时。系统会自动观察周围环境，持续10分钟。')
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['true', 'false', 'false'])
+    expect(page.get('.camera-stub').text()).toBe('realtime')
+  })
+
+  it('a tab or a dialog choice switches the mode; a dialog mode leaves no tab selected', async () => {
+    const page = await showPage()
+    const scene = useSceneStore()
+    await page.findAll('[role="tab"]')[1].trigger('click')
+    expect(scene.currentMode).toBe('qa')
+
+    await page.get('.more-button').trigger('click')
+    expect(page.get('.more-button').attributes('aria-haspopup')).toBe('dialog')
+    await page.findAll('.mode-button')[1].trigger('click')
+    expect(scene.currentMode).toBe('observe')
+    expect(page.find('[role="dialog"]').exists()).toBe(false)
+    expect(page.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'false'])
+    expect(page.get('.camera-stub').text()).toBe('observe')
+  })
+
+  it('leaving the route stops capture, speech and the live flag, and removes the camera view', async () => {
+    const page = await showPage()
+    const scene = useSceneStore()
+    scene.setActive(true)
+    const stop = vi.spyOn(scene, 'stopAutoCapture')
+    await router.push('/aichat')
+    await flushPromises()
+    expect(stop).toHaveBeenCalled()
+    expect(cancelCurrentSpeech).toHaveBeenCalled()
+    expect(scene.isActive).toBe(false)
+    expect(page.find('.camera-stub').exists()).toBe(false)
+  })
+})
