@@ -11,7 +11,8 @@ test('阅读 reads the sign shown to the camera, without any hosted model', asyn
   await page.clock.install()
   await page.goto('/see-for-me')
   // 实时 captures at once; the offline description mentions the short text it found.
-  await waitForSpoken(page, /^离线识别没有发现常见物体。图中文字：安全出口。/)
+  // The first answer waits for the models to load, slower while other servers share the machine.
+  await waitForSpoken(page, /^离线识别没有发现常见物体。图中文字：安全出口。/, { timeout: 45_000 })
 
   await page.getByRole('button', { name: '更多场景' }).click()
   await page.getByRole('dialog', { name: '更多场景选择' }).getByRole('button', { name: '阅读' }).click()

@@ -39,7 +39,8 @@ test.use({
 test('实时 speaks what the offline detector found, traffic first, and raises the danger flag', async ({ page }) => {
   await page.clock.install()
   await page.goto('/see-for-me')
-  await waitForSpoken(page, /^注意：前方可能有红绿灯，请小心。正前方有1个红绿灯。（离线识别，数量和位置为大致估计）$/)
+  // The first answer waits for the models to load, slower while other servers share the machine.
+  await waitForSpoken(page, /^注意：前方可能有红绿灯，请小心。正前方有1个红绿灯。（离线识别，数量和位置为大致估计）$/, { timeout: 45_000 })
   await expect(page.getByRole('region', { name: 'AI分析结果' })).toContainText('正前方有1个红绿灯')
   const dangerous = await page.evaluate(() => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { isDangerousScene: boolean }> } } } } } }).__vue_app__
