@@ -4,7 +4,7 @@ import { expect, test, waitForSpoken } from './harness'
 test.use({
   device: 'signed-in',
   serverEnv: { AI_PROVIDER: '', AI_LOCAL_PRELOAD: 'true' },
-  media: { video: { text: '安全出口' } },
+  media: { video: { text: '安全出口' }, audio: { speech: '前面有什么' } },
 })
 
 test('阅读 reads the sign shown to the camera, without any hosted model', async ({ page }) => {
@@ -21,4 +21,19 @@ test('阅读 reads the sign shown to the camera, without any hosted model', asyn
   await page.keyboard.press('Enter')
   await waitForSpoken(page, '图中文字：安全出口。')
   await expect(page.getByRole('region', { name: 'AI分析结果' })).toContainText('图中文字：安全出口。')
+})
+
+test('问答 offline: the browser recording is heard as speech, and recognition says it needs the hosted service', async ({ page }) => {
+  await page.goto('/see-for-me')
+  await waitForSpoken(page, /^离线识别没有发现常见物体。/, { timeout: 45_000 })
+
+  await page.getByRole('tab', { name: /^问答。/ }).click()
+  const area = page.getByRole('button', { name: '开始提问', exact: true })
+  await area.click()
+  await waitForSpoken(page, '请讲')
+  // The user speaks; the recorder keeps real time and drops recordings under 1200 ms.
+  await page.waitForTimeout(2500)
+  const recognized = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/speech/recognize')
+  await area.click()
+  expect(await (await recognized).json()).toMatchObject({ text: '', error: 'OFFLINE_UNSUPPORTED' })
 })
