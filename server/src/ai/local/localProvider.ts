@@ -53,7 +53,7 @@ const recordings = () => import('./recordingAudio.ts')
 
 /** Market prompts that ask for text to be read get the OCR reading instead of a scene description. */
 export function promptAsksToRead(prompt: string): boolean {
-  return /读|文字|识字|文本|朗读|念出|菜单|说明书|标签|招牌|ocr|read|text/i.test(prompt)
+  return /读|文字|识字|文本|念出|菜单|说明书|标签|招牌/.test(prompt) || /\b(ocr|read|text)\b/i.test(prompt)
 }
 
 interface Engine<T> {

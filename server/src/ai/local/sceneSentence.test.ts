@@ -4,6 +4,7 @@ import type { DetectedObject } from './objectDetector.ts'
 import type { TextLine } from './ocrEngine.ts'
 import { toReadingOrder } from './ocrEngine.ts'
 import { approximateNote, describeDetections, readLines } from './sceneSentence.ts'
+import { promptAsksToRead } from './localProvider.ts'
 
 function at(label: string, x: number, score = 0.8): DetectedObject {
   return { label, score, box: { x: x - 0.05, y: 0.4, width: 0.1, height: 0.2 } }
@@ -68,5 +69,17 @@ describe('reading', () => {
       { text: '  ', mean: 0.9, box: box(0, 60) },
     ])
     expect(ordered.map((l) => l.text)).toEqual(['左', '右', '第二行'])
+  })
+})
+
+describe('market prompts', () => {
+  it.each([
+    ['请读出图中的文字', true],
+    ['帮我看看药品说明书上写了什么', true],
+    ['Read the label aloud', true],
+    ['描述一下周围的环境', false],
+    ['Describe the context of this scene', false],
+  ])('%s asks to read: %s', (prompt, reads) => {
+    expect(promptAsksToRead(prompt)).toBe(reads)
   })
 })
