@@ -14,20 +14,22 @@ async function expectLanding(page: Page, path: string): Promise<void> {
 test.describe('in a browser without a login', () => {
   test.use({ device: 'privacy-accepted' })
 
+  // `shows`: the page's first heading, which proves the navigation has settled there.
   // `waitsFor`: a piece not in the app yet; the case stays fixme until it lands.
-  const cases: Array<{ path: string; lands: string; waitsFor?: string }> = [
-    { path: '/aichat', lands: '/login' },
-    { path: '/market/use/12', lands: '/login' },
-    { path: '/points-logs', lands: '/login?redirect=/points-logs', waitsFor: 'the points-logs page is not in the route table yet' },
-    { path: '/', lands: '/' },
-    { path: '/download', lands: '/download' },
-    { path: '/privacy', lands: '/privacy' },
+  const cases: Array<{ path: string; lands: string; shows: string | RegExp; waitsFor?: string }> = [
+    { path: '/aichat', lands: '/login', shows: '登录' },
+    { path: '/market/use/12', lands: '/login', shows: '登录' },
+    { path: '/points-logs', lands: '/login?redirect=/points-logs', shows: '登录', waitsFor: 'the points-logs page is not in the route table yet' },
+    { path: '/', lands: '/', shows: '欢迎使用澄眸APP' },
+    { path: '/download', lands: '/download', shows: '澄眸 App 下载' },
+    { path: '/privacy', lands: '/privacy', shows: /隐私政策/ },
+    { path: '/wechat-callback?code=c1', lands: '/wechat-callback?code=c1', shows: '微信登录' },
   ]
-  for (const { path, lands, waitsFor } of cases) {
+  for (const { path, lands, shows, waitsFor } of cases) {
     ;(waitsFor ? test.fixme : test)(`${path} ends on ${lands}`, async ({ page }) => {
       await page.goto(path)
+      await expect(page.getByRole('heading', { level: 1, name: shows, exact: typeof shows === 'string' })).toBeVisible()
       await expectLanding(page, lands)
-      if (lands.startsWith('/login')) await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
     })
   }
 })
