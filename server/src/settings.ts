@@ -33,7 +33,7 @@ export interface Settings {
       endpoint: string
     }
   }
-  /** Login, refresh and WeChat attempts allowed per client address per hour. */
+  /** Phone and WeChat login attempts allowed per client address per hour. */
   authAttemptsPerAddressPerHour: number
   admin: {
     /** Lifetime of an admin console login. */

@@ -19,9 +19,10 @@ export function registerSessionRoutes(app: App, ctx: AuthContext): void {
     return ok({ valid: exists })
   })
 
-  // The refresh token is not rotated: the app keeps the one it got at login.
+  // The refresh token is not rotated: the app keeps the one it got at login. Refreshes do not count
+  // against the address's login attempts: a refused refresh logs the user out, many users share one
+  // carrier address, and a 256-bit random token cannot be guessed anyway.
   app.post('/api/auth/refresh-token', { schema: { body: refreshBody } }, async (request) => {
-    await ctx.limitAttempts(request)
     const refreshToken = (request.body as { refreshToken: string }).refreshToken.trim()
     const userId = await userOfRefreshToken(db, refreshToken, ctx.deps.now())
     if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)

@@ -47,6 +47,20 @@ describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
     expect((await refresh(login.refreshToken)).json().code).toBe(200)
   })
 
+  it('keeps refreshing for a client address whose login attempts are used up, so shared addresses do not log users out', async () => {
+    const shared = await createTestApp(kind, { env: { AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR: '1' }, deps: { smsSender: sms, now: clock.now } })
+    try {
+      const { refreshToken } = await loginByPhone(shared.app, sms, '13800000005')
+      for (let i = 0; i < 3; i++) {
+        expect((await shared.app.inject({ method: 'POST', url: '/api/auth/refresh-token', payload: { refreshToken } })).json().code).toBe(200)
+      }
+      const again = await shared.app.inject({ method: 'POST', url: '/api/auth/login-phone', payload: { phone: '13800000005', code: '000000' } })
+      expect(again.statusCode).toBe(429)
+    } finally {
+      await shared.close()
+    }
+  })
+
   it.each([
     ['an unknown refresh token', async () => 'x'.repeat(43)],
     ['an empty refresh token', async () => ''],
