@@ -20,15 +20,23 @@ export function normaliseApiBaseUrl(value: string | undefined): string {
   return `https://${trimmed}`
 }
 
+const apiBaseUrl = normaliseApiBaseUrl(env.VITE_API_BASE_URL)
+
+/** Where WeChat's authorisation page returns: the host that serves the web app (the page's own when the API is same-origin). */
+function defaultWechatCallbackUrl(): string {
+  const origin = apiBaseUrl !== '' ? apiBaseUrl : typeof window === 'undefined' ? '' : window.location.origin
+  return `${origin}/wechat-callback`
+}
+
 export const config = {
-  apiBaseUrl: normaliseApiBaseUrl(env.VITE_API_BASE_URL),
+  apiBaseUrl,
   /** Public address of the web app; also where the download page lives. */
   webSiteAddress: text(env.VITE_WEB_SITE_ADDRESS, 'https://ocuvo.cn'),
   downloadPageUrl: text(env.VITE_DOWNLOAD_PAGE_URL, 'https://ocuvo.cn/download'),
   androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, 'https://ocuvo.cn/downloads/ocuvo.apk'),
   appStoreUrl: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/cn/app/ocuvo'),
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
-  wechatRedirectUri: text(env.VITE_WECHAT_REDIRECT_URI, 'https://ocuvo.cn/wechat-callback'),
+  wechatCallbackUrl: text(env.VITE_WECHAT_CALLBACK_URL, defaultWechatCallbackUrl()),
   icpFilingNumber: text(env.VITE_ICP_FILING_NUMBER, '京ICP备00000000号-1'),
   icpLookupUrl: text(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
   providerName: text(env.VITE_PROVIDER_NAME, '澄眸团队'),

@@ -13,7 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_ANDROID_PACKAGE_URL?: string
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_WECHAT_APP_ID?: string
-  readonly VITE_WECHAT_REDIRECT_URI?: string
+  readonly VITE_WECHAT_CALLBACK_URL?: string
   readonly VITE_ICP_FILING_NUMBER?: string
   readonly VITE_ICP_LOOKUP_URL?: string
   readonly VITE_PROVIDER_NAME?: string

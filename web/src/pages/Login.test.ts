@@ -240,11 +240,11 @@ describe('phone login', () => {
 })
 
 describe('WeChat login in a browser', () => {
-  let location: { href: string; assign: ReturnType<typeof vi.fn> }
+  let location: { href: string; origin: string; assign: ReturnType<typeof vi.fn> }
   const original = window.location
 
   beforeEach(() => {
-    location = { href: 'https://ocuvo.cn/login', assign: vi.fn() }
+    location = { href: 'https://ocuvo.cn/login', origin: 'https://ocuvo.cn', assign: vi.fn() }
     Object.defineProperty(window, 'location', { value: location, configurable: true, writable: true })
   })
   afterEach(() => {

@@ -49,7 +49,7 @@ async function loginInAndroidApp(context: WechatLoginContext): Promise<void> {
 
 async function loginThroughWechatWeb(context: WechatLoginContext): Promise<void> {
   const response = await apiClient.get<{ url?: unknown }>('/api/auth/wechat-url', {
-    params: { redirectUri: config.wechatRedirectUri, type: 'web' },
+    params: { redirectUri: config.wechatCallbackUrl, type: 'web' },
   })
   const reply = response.data
   if (reply?.code !== 200) {
