@@ -142,6 +142,16 @@ describe.each(databaseKinds)('phone login (%s)', (kind) => {
     expect(await count('refresh_tokens')).toBe(1)
   })
 
+  it('logs in whatever form the stored device id and the device description have', async () => {
+    await sendCode()
+    const odd = { deviceId: `legacy id ${'x'.repeat(300)}`, deviceInfo: 'd'.repeat(2000), osVersion: 'o'.repeat(200), screenInfo: 's'.repeat(100), timeZone: 'z'.repeat(100) }
+    expect((await login(lastCode(), odd)).json().code).toBe(200)
+    const [user] = await t.database.db.selectFrom('users').select('last_device').execute()
+    const recorded = JSON.parse(user?.last_device ?? '{}') as Record<string, string>
+    expect([recorded.deviceId, recorded.deviceInfo?.length, recorded.osVersion?.length, recorded.screenInfo?.length, recorded.timeZone?.length]).toEqual(['', 512, 64, 32, 64])
+    expect(await count('user_devices')).toBe(0)
+  })
+
   it.each([
     ['a second digit of 2', '/api/auth/send-code', { phone: '12800138000' }],
     ['ten digits', '/api/auth/send-code', { phone: '1380013800' }],

@@ -9,14 +9,16 @@ import { checkCode, consumeCode } from './smsCodes.ts'
 import { findOrCreatePhoneUser, type DeviceDescription } from './users.ts'
 import { completeLogin } from './completeLogin.ts'
 
+// The device fields only describe the phone: an odd or over-long one is cut or dropped, never a reason to refuse the login.
+const deviceField = Type.Optional(Type.String({ maxLength: 4096 }))
 const body = Type.Object({
   phone: Type.String({ maxLength: 32 }),
   code: Type.String({ maxLength: 16 }),
-  deviceId: Type.Optional(Type.String({ maxLength: 128 })),
-  deviceInfo: Type.Optional(Type.String({ maxLength: 512 })),
-  osVersion: Type.Optional(Type.String({ maxLength: 64 })),
-  screenInfo: Type.Optional(Type.String({ maxLength: 32 })),
-  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+  deviceId: deviceField,
+  deviceInfo: deviceField,
+  osVersion: deviceField,
+  screenInfo: deviceField,
+  timeZone: deviceField,
 })
 type Body = {
   phone: string
@@ -28,9 +30,9 @@ type Body = {
   timeZone?: string
 }
 
-function headerText(request: FastifyRequest, name: string, max: number): string {
+function headerText(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name]
-  return (Array.isArray(value) ? value[0] : value)?.slice(0, max) ?? ''
+  return Array.isArray(value) ? value[0] : value
 }
 
 /** The body's description, with the `deviceInfo`/`osVersion` headers and the `deviceId` header as fallbacks. */
@@ -38,10 +40,10 @@ function deviceDescription(request: FastifyRequest, b: Body): DeviceDescription 
   const deviceId = b.deviceId?.trim() || deviceIdFromRequest(request)
   return {
     deviceId: isDeviceId(deviceId) ? deviceId : '',
-    deviceInfo: b.deviceInfo ?? headerText(request, 'deviceinfo', 512),
-    osVersion: b.osVersion ?? headerText(request, 'osversion', 64),
-    screenInfo: b.screenInfo ?? '',
-    timeZone: b.timeZone ?? '',
+    deviceInfo: (b.deviceInfo ?? headerText(request, 'deviceinfo') ?? '').slice(0, 512),
+    osVersion: (b.osVersion ?? headerText(request, 'osversion') ?? '').slice(0, 64),
+    screenInfo: (b.screenInfo ?? '').slice(0, 32),
+    timeZone: (b.timeZone ?? '').slice(0, 64),
   }
 }
 
