@@ -197,3 +197,22 @@ test('leaving the page stops the timer, the speech and the camera', async ({ pag
     openai.setDefault(DEFAULT_ANSWER)
   }
 })
+
+test('coming back from another page keeps the chosen mode and opens the camera again', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await watchSoundAndCamera(page)
+  await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+  await page.getByRole('tab', { name: /^问答。/ }).click()
+  await expect(clickArea(page, '开始提问')).toBeFocused()
+
+  await page.getByRole('link', { name: '陪我聊聊' }).click()
+  await page.waitForURL('**/aichat')
+  await expect.poll(() => liveCameraTracks(page)).toBe(0)
+
+  await page.getByRole('link', { name: '澄眸', exact: true }).click()
+  await page.waitForURL('**/see-for-me')
+  await expect(page.getByRole('tab', { name: /^问答。/ })).toHaveAttribute('aria-selected', 'true')
+  await waitForSpoken(page, '当前为问答。点击屏幕中间“开始提问”按钮开始提问，再次点击屏幕结束提问，播报中点击屏幕停止语音播报。')
+  await expect(clickArea(page, '开始提问')).toBeFocused()
+  expect(await liveCameraTracks(page)).toBe(1)
+})
