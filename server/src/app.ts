@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import type { DatabaseHandle } from './db/database.ts'
+import { databaseReachable } from './db/databaseHealth.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import type { SmsSender } from './sms/smsSender.ts'
@@ -51,7 +52,14 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   installErrorHandling(app)
 
   const { provider } = aiRouteSupport({ settings, deps })
-  app.get('/api/health', async () => ({ code: 200, message: '成功', data: { status: 'ok', ai: aiHealth(provider) } }))
+  // A load balancer reads this: without the database nothing else works, so its loss is not "ok".
+  app.get('/api/health', async (_request, reply) => {
+    const ai = aiHealth(provider)
+    if (!(await databaseReachable(deps.database.db))) {
+      return reply.status(503).send({ code: 503, message: '数据库暂时不可用', data: { status: 'unavailable', ai } })
+    }
+    return { code: 200, message: '成功', data: { status: 'ok', ai } }
+  })
 
   const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
     // Area modules register here, one line each.
