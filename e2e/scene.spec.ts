@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, expectNoAxeViolations, spoken, test, waitForSpoken } from './harness'
+import { expect, expectNoAxeViolations, finishSpeech, spoken, test, waitForSpoken } from './harness'
 
 // The 澄眸 screen end to end: fake camera and microphone, the real server, the AI replaced by the loopback fake.
 test.use({
@@ -215,4 +215,47 @@ test('coming back from another page keeps the chosen mode and opens the camera a
   await waitForSpoken(page, '当前为问答。点击屏幕中间“开始提问”按钮开始提问，再次点击屏幕结束提问，播报中点击屏幕停止语音播报。')
   await expect(clickArea(page, '开始提问')).toBeFocused()
   expect(await liveCameraTracks(page)).toBe(1)
+})
+
+test.describe('quick operation mode on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  test('a short touch in 阅读 plays the cue and captures once; a held touch stops the speech and captures nothing', async ({ page, fakes }) => {
+    const openai = fakes.openai!
+    await page.addInitScript(() => localStorage.setItem('operationMode', 'quick'))
+    await watchSoundAndCamera(page)
+    const bodies = analyzeRequests(page)
+    await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+    await page.getByRole('button', { name: '更多场景' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '阅读' }).click()
+
+    openai.enqueue({ text: '纸上写着：请勿吸烟，违者罚款。' })
+    await clickArea(page, '拍照识别').tap()
+    await waitForSpoken(page, '纸上写着：请勿吸烟，违者罚款。')
+    expect(await soundsPlayed(page)).toBe(1)
+    expect(bodies.map((body) => body.scenario)).toEqual(['realtime', 'reading'])
+
+    // A finger held 600 ms while the next description is spoken only silences it.
+    await page.evaluate(() => (window as unknown as { __speechRecorder: { setMode(mode: string): void } }).__speechRecorder.setMode('manual'))
+    openai.enqueue({ text: '纸上写着：出口在左侧，请沿通道前行。' })
+    await clickArea(page, '拍照识别').tap()
+    // The held recorder lets each utterance end on demand: the empty text and "识别中" before the description.
+    await expect
+      .poll(async () => {
+        const last = (await spoken(page)).at(-1)
+        if (last?.state === 'speaking' && last.text !== '纸上写着：出口在左侧，请沿通道前行。') await finishSpeech(page)
+        return last
+      })
+      .toMatchObject({ text: '纸上写着：出口在左侧，请沿通道前行。', state: 'speaking' })
+    const box = (await clickArea(page, '拍照识别').boundingBox())!
+    const client = await page.context().newCDPSession(page)
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await expect.poll(async () => (await spoken(page)).at(-1)?.state, { timeout: 3000 }).toBe('cancelled')
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // A tap would have started speaking the empty text at once, before capturing.
+    expect((await spoken(page)).at(-1)).toMatchObject({ text: '纸上写着：出口在左侧，请沿通道前行。', state: 'cancelled' })
+    expect(bodies).toHaveLength(3)
+    expect(await soundsPlayed(page)).toBe(2)
+  })
 })
