@@ -259,3 +259,29 @@ test.describe('quick operation mode on a touch screen', () => {
     expect(await soundsPlayed(page)).toBe(2)
   })
 })
+
+test.describe('a browser that has not been given the camera yet', () => {
+  test('the page asks once, and the camera starts as soon as it is allowed', async ({ page, fakes }) => {
+    const openai = fakes.openai!
+    // As a browser does: the camera is "prompt" until the user allows it in the request's prompt.
+    await page.addInitScript(() => {
+      let allowed = false
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints)
+        allowed = true
+        return stream
+      }
+      const query = navigator.permissions.query.bind(navigator.permissions)
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === ('camera' as PermissionName) ? ({ state: allowed ? 'granted' : 'prompt' } as PermissionStatus) : query(descriptor)
+    })
+    await watchSoundAndCamera(page)
+    openai.enqueue({ text: '前方是一面白墙。' })
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, REALTIME_ANNOUNCEMENT)
+    await expect(page.getByRole('status')).toContainText('相机已就绪')
+    await waitForSpoken(page, '前方是一面白墙。')
+    expect(await liveCameraTracks(page)).toBe(1)
+  })
+})
