@@ -110,15 +110,22 @@ describe('the capture action', () => {
     expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
   })
 
-  it('does not capture when the preview brings no frame within 3000 ms', async () => {
+  it.each([
+    ['no frame within 3000 ms', null, 0],
+    ['an error from the preview', 'error', 0],
+    ['data arriving late', 'loadeddata', 1],
+  ] as const)('waits for a frame when the preview has none: %s', async (_case, event, analyses) => {
     vi.useFakeTimers()
     try {
-      const t = await readyCamera('observe')
+      const t = await readyCamera('click')
       t.video.readyState = 0
       const capture = t.camera.capture()
-      await vi.advanceTimersByTimeAsync(3000)
+      await vi.advanceTimersByTimeAsync(1000)
+      if (event) t.video.fire(event)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(analyses)
+      t.analysis.pending[0]?.resolve({ description: 'ok' })
       await capture
-      expect(t.analysis.analyzeImage).not.toHaveBeenCalled()
       expect(t.scene.isAnalyzing).toBe(false)
     } finally {
       vi.useRealTimers()
