@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -53,26 +53,25 @@ const statementCacheLimit = 500
 /**
  * Kysely prepares every query anew; the app sends the same few hundred SQL texts over and over,
  * so prepared statements are kept by their text (a read of a row then costs a third as much).
+ * A plain object rather than a Proxy: Kysely reads `prepare` and `inTransaction` on every query.
  */
-function withStatementCache(sqlite: Sqlite.Database): Sqlite.Database {
+function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
   const cache = new Map<string, Sqlite.Statement>()
-  return new Proxy(sqlite, {
-    get(target, property) {
-      if (property === 'prepare') {
-        return (source: string) => {
-          let statement = cache.get(source)
-          if (!statement) {
-            statement = target.prepare(source)
-            if (cache.size >= statementCacheLimit) cache.delete(cache.keys().next().value as string)
-            cache.set(source, statement)
-          }
-          return statement
-        }
+  return {
+    prepare(source: string) {
+      let statement = cache.get(source)
+      if (!statement) {
+        statement = sqlite.prepare(source)
+        if (cache.size >= statementCacheLimit) cache.delete(cache.keys().next().value as string)
+        cache.set(source, statement)
       }
-      const value: unknown = Reflect.get(target, property, target)
-      return typeof value === 'function' ? value.bind(target) : value
+      return statement
     },
-  })
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+  }
 }
 
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
