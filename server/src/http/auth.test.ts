@@ -8,7 +8,7 @@ import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.t
 import { createLogSmsSender } from '../sms/logSmsSender.ts'
 import type { AppDeps } from '../app.ts'
 import { installErrorHandling } from './errors.ts'
-import { currentCaller, currentUserId, userAuth } from './auth.ts'
+import { currentCaller, currentUserId, userAuth, type UserAuth } from './auth.ts'
 import { ok } from './envelope.ts'
 
 describe('user authentication hooks', () => {
@@ -18,13 +18,14 @@ describe('user authentication hooks', () => {
   let clock = Date.UTC(2026, 0, 1)
   let token = ''
   let userId = 0
+  let auth: UserAuth
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-auth-'))
     const settings = loadSettings({ DATA_DIR: dataDir, ACCESS_TOKEN_TTL_SECONDS: '60' })
     database = await createTestDatabase('sqlite')
     const deps: AppDeps = { database, now: () => clock, smsSender: createLogSmsSender(() => {}) }
-    const auth = userAuth({ settings, deps })
+    auth = userAuth({ settings, deps })
     app = Fastify()
     installErrorHandling(app)
     app.get('/me', { preHandler: auth.requireUser }, async (request) => ok({ userId: currentUserId(request) }))
@@ -86,5 +87,18 @@ describe('user authentication hooks', () => {
     } finally {
       clock -= 61_000
     }
+  })
+
+  it('refuses a remembered token at once when its account is deleted', async () => {
+    const other = await database.db
+      .insertInto('users')
+      .values({ phone: '13800000001', nickname: '138****0001', created_at: clock, last_seen_at: clock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const otherToken = await auth.accessTokens.issue(Number(other.id))
+    expect((await get('/me', { token: otherToken })).json().data).toEqual({ userId: Number(other.id) })
+    await database.db.deleteFrom('users').where('id', '=', Number(other.id)).execute()
+    expect((await get('/me', { token: otherToken })).statusCode).toBe(401)
+    expect((await get('/me', { token })).json().data).toEqual({ userId })
   })
 })

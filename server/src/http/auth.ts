@@ -3,6 +3,7 @@ import type { ModuleOptions } from '../app.ts'
 import { ApiError } from './envelope.ts'
 import { loadSigningSecret } from '../security/secrets.ts'
 import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
+import { prepareQuery } from '../db/preparedQuery.ts'
 
 /** Who is calling: a logged-in user, or an anonymous device known by its device id. */
 export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
@@ -71,6 +72,9 @@ export function currentCaller(request: FastifyRequest): Caller {
 
 const cache = new WeakMap<object, UserAuth>()
 
+// Asked on every authenticated request, so built once.
+const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
+
 /** The authentication hooks of one app (one signing secret and clock per set of deps). */
 export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
   const cached = cache.get(deps)
@@ -82,7 +86,7 @@ export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
     const userId = await accessTokens.verify(token)
     if (userId === null) return null
     // A deleted account's tokens stop working at once, not when they expire.
-    const row = await deps.database.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+    const row = await existingUser.first(deps.database.db, userId)
     return row ? userId : null
   }
 

@@ -5,6 +5,7 @@ import { isPostgres } from '../../db/columns.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { isoTime } from '../admin/paging.ts'
 import { readPointsConfig } from './pointsConfig.ts'
+import { prepareQuery } from '../../db/preparedQuery.ts'
 
 export const pointsTypes = ['consume', 'recharge', 'auth', 'gift', 'vip', 'other'] as const
 export type PointsType = (typeof pointsTypes)[number]
@@ -302,8 +303,11 @@ export interface PointsDetails {
 }
 
 /** Balances by kind; `totalPoints` is everything ever granted, the whole of the balance bar. */
+// Read on every visit of the points page; built once.
+const accountOf = prepareQuery(1, (db, userId: number) => db.selectFrom('points_accounts').selectAll().where('user_id', '=', userId))
+
 export async function pointsDetails(db: Db, userId: number, now: number): Promise<PointsDetails> {
-  const a = await db.selectFrom('points_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const a = await accountOf.first(db, userId)
   const n = (v: number | undefined) => Number(v ?? 0)
   const vipExpiry = a?.vip_expires_at ?? null
   return {
