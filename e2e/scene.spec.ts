@@ -70,6 +70,8 @@ test('opens in 实时, announces the mode, captures at once and speaks the descr
 
   await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('status')).toContainText('相机已就绪')
+  // The reader lands on the screen's one big control, not on the page itself.
+  await expect(clickArea(page, '持续观察中')).toBeFocused()
   await expect(messageArea(page)).toContainText(/\[\d{1,2}:\d{2}:\d{2}\] 前方是一面白墙/)
   expect(bodies).toHaveLength(1)
   expect(bodies[0]).toMatchObject({ scenario: 'realtime' })

@@ -39,13 +39,16 @@ export interface SpeechControl {
   cancelCurrentSpeech(): void | Promise<void>
 }
 
+export type FocusReason = 'shown' | 'modeChange'
+
 export type CameraEvent = 'camera-ready' | 'camera-error' | 'analysis-complete' | 'analysis-error'
 
 /** Points where taps and spoken questions hook in. */
 export interface InteractionHooks {
   renewVoiceHandler(): void
   stopQuestion(): void
-  moveFocus(): void
+  /** `shown`: the screen has just come up; `modeChange`: the user picked another mode. */
+  moveFocus(reason: FocusReason): void
   suspendCue(): void
   resumeCue(): void
 }
@@ -401,7 +404,7 @@ export class CameraController {
       }
       this.hooks.renewVoiceHandler()
       this.hooks.stopQuestion()
-      this.hooks.moveFocus()
+      this.hooks.moveFocus('modeChange')
     } catch (error) {
       console.error('场景切换错误:', error)
     } finally {
@@ -416,7 +419,7 @@ export class CameraController {
       if (deps.scene.currentMode !== deps.mode()) deps.scene.switchScene(deps.mode())
       this.showMessage(deps.scene.statusMessage, 'status')
       await this.startCamera()
-      this.hooks.moveFocus()
+      this.hooks.moveFocus('shown')
     } catch (error) {
       console.error('相机初始化失败:', error)
       this.state.statusText = '相机初始化失败'
@@ -437,7 +440,7 @@ export class CameraController {
     if (this.state.cameraActive) return
     try {
       await this.startCamera()
-      this.hooks.moveFocus()
+      this.hooks.moveFocus('shown')
     } catch (error) {
       this.restartFailed(error)
     }
@@ -476,7 +479,7 @@ export class CameraController {
           if (!this.disposed && this.state.cameraActive) deps.scene.startAutoCapture(this.capture)
         })
       }
-      this.hooks.moveFocus()
+      this.hooks.moveFocus('shown')
     } catch (error) {
       this.restartFailed(error)
     }

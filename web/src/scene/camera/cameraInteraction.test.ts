@@ -59,7 +59,7 @@ async function setUp(mode: string, options: { accessible?: boolean; microphone?:
   t.camera.hooks = {
     renewVoiceHandler: () => interaction.renewVoiceHandler(),
     stopQuestion: () => interaction.stopQuestion(),
-    moveFocus: () => interaction.moveFocus(),
+    moveFocus: (reason) => interaction.moveFocus(reason),
     suspendCue: () => undefined,
     resumeCue: () => undefined,
   }
@@ -275,10 +275,24 @@ describe('the voice-command handler of qa', () => {
 })
 
 describe('focus', () => {
-  it('goes to the click area except in the automatic modes', async () => {
-    const tap = await setUp('reading')
-    expect(tap.deps.focusClickArea).toHaveBeenCalled()
-    const automatic = await setUp('realtime')
-    expect(automatic.deps.focusClickArea).not.toHaveBeenCalled()
+  it.each(['realtime', 'reading', 'qa'])('goes to the click area when the screen comes up in %s', async (mode) => {
+    const t = await setUp(mode)
+    expect(t.deps.focusClickArea).toHaveBeenCalledTimes(1)
+    t.deps.focusClickArea.mockClear()
+    t.camera.deactivate()
+    await t.camera.activate()
+    expect(t.deps.focusClickArea).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['reading', true],
+    ['qa', true],
+    ['move', false],
+    ['realtime', false],
+  ])('after a switch to %s it goes to the click area: %s', async (mode, moves) => {
+    const t = await setUp(mode === 'reading' ? 'qa' : 'reading')
+    t.deps.focusClickArea.mockClear()
+    t.switchTo(mode)
+    expect(t.deps.focusClickArea).toHaveBeenCalledTimes(moves ? 1 : 0)
   })
 })

@@ -1,8 +1,8 @@
 // What the user does on the camera screen: taps, long presses and keys on the click area, the
 // spoken question of the question modes, and the voice-command handler of the mode `qa`.
-import type { CameraController } from './cameraController'
+import type { CameraController, FocusReason } from './cameraController'
 import { INITIAL_STATUS } from './cameraController'
-import { tapKindOf, wantsClickAreaFocus } from './modeBehaviour'
+import { tapKindOf, wantsClickAreaFocusOnModeChange } from './modeBehaviour'
 
 export const QUESTION_LIMIT_MS = 30000
 export const LONG_PRESS_MS = 400
@@ -254,8 +254,8 @@ export class CameraInteraction {
     return this.camera.capture(text, 'qa')
   }
 
-  moveFocus(): void {
-    if (wantsClickAreaFocus(this.deps.mode())) this.deps.focusClickArea()
+  moveFocus(reason: FocusReason): void {
+    if (reason === 'shown' || wantsClickAreaFocusOnModeChange(this.deps.mode())) this.deps.focusClickArea()
   }
 
   dispose(): void {

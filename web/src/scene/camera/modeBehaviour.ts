@@ -21,7 +21,10 @@ export function clickAreaLabel(mode: string): string {
   return '拍照识别'
 }
 
-/** In the automatic modes the click area keeps no focus of its own: nothing there needs a tap. */
-export function wantsClickAreaFocus(mode: string): boolean {
+/**
+ * Picking an automatic mode leaves the reader on the tab: nothing on the click area needs a tap.
+ * When the screen comes up the click area takes the focus in every mode, so the reader is not left on the page.
+ */
+export function wantsClickAreaFocusOnModeChange(mode: string): boolean {
   return !AUTOMATIC_MODES.includes(mode)
 }
