@@ -94,6 +94,16 @@ test('opens in 实时, announces the mode, captures at once and speaks the descr
   await expectNoAxeViolations(page)
 })
 
+test('环境: a description with traffic puts the danger notice on the status line', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  await page.clock.install()
+  await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+  openai.enqueue({ text: '前方是十字路口，一辆汽车正在驶过。' })
+  await page.getByRole('tab', { name: /^环境。/ }).click()
+  await waitForSpoken(page, '前方是十字路口，一辆汽车正在驶过。')
+  await expect(page.getByRole('status')).toHaveText('检测到潜在危险场景，已提高分析频率')
+})
+
 test('阅读 from the dialog: Enter on the click area plays the cue and captures once', async ({ page, fakes }) => {
   const openai = fakes.openai!
   await watchSoundAndCamera(page)

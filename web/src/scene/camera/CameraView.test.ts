@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { fakeMedia } from './testing/fakeCamera'
+import { useSceneStore } from '@/scene/stores/scene'
 
 const spoken: string[] = []
 vi.mock('@/services/speech/speechOutput', () => ({
@@ -87,5 +88,17 @@ describe('CameraView', () => {
     const view = await showView(mode)
     expect(view.get('.camera-action').attributes('aria-label')).toBe(label)
     expect(view.get('.message-status').text()).not.toBe('')
+  })
+
+  it('shows the danger notice of a walking mode on the status line until a calm scene comes', async () => {
+    const view = await showView('move')
+    const scene = useSceneStore()
+    const status = () => view.get('[role="status"]').text()
+    scene.updateAnalysisResult('路口有一辆汽车正在驶过。')
+    await flushPromises()
+    expect(status()).toContain('检测到潜在危险场景，已提高分析频率')
+    scene.updateAnalysisResult('前方是一面白墙。')
+    await flushPromises()
+    expect(status()).toContain('相机已就绪')
   })
 })

@@ -134,6 +134,8 @@ export class CameraController {
   private lastSwitchTime = 0
   private speechTurn = 0
   private disposed = false
+  private dangerNotice: string | null = null
+  private textBeforeDanger = ''
 
   constructor(private readonly deps: CameraDeps) {
     this.state = reactive<CameraViewState>({
@@ -173,6 +175,20 @@ export class CameraController {
       if (turn === this.speechTurn) this.state.speakingResult = false
     }
     this.deps.speech.speak(text).then(finished, finished)
+  }
+
+  /** Shows a danger notice on the status line while it holds, then puts back what it covered. */
+  showDangerNotice(notice: string | null): void {
+    const { state } = this
+    if (notice) {
+      if (this.dangerNotice === null) this.textBeforeDanger = state.statusText
+      this.dangerNotice = notice
+      state.statusText = notice
+      return
+    }
+    // A status set meanwhile (the camera restarted, the flash) stays.
+    if (this.dangerNotice !== null && state.statusText === this.dangerNotice) state.statusText = this.textBeforeDanger
+    this.dangerNotice = null
   }
 
   stopSpeech(): void {
