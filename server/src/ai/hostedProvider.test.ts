@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { loadSettings } from '../settings.ts'
 import { startFakeOpenAi, streamBody, type FakeOpenAi } from '../testing/fakes/openai.ts'
+import { manualTimers } from '../testing/manualTimers.ts'
 import { AiUpstreamError, type AiProvider, type PictureInput } from './aiProvider.ts'
 import { createHostedProvider } from './hostedProvider.ts'
 
@@ -26,6 +27,8 @@ describe('hosted OpenAI-compatible provider', () => {
   let fake: FakeOpenAi
   let provider: AiProvider
   const timeoutMs = 300
+  // Time passes only when a test moves it, so a slow machine cannot time a call out.
+  const timers = manualTimers()
 
   beforeAll(async () => {
     fake = await startFakeOpenAi()
@@ -38,7 +41,7 @@ describe('hosted OpenAI-compatible provider', () => {
       AI_MODEL_ASR: 'asr-model',
       AI_TIMEOUT_MS: String(timeoutMs),
     })
-    provider = createHostedProvider(settings.ai)
+    provider = createHostedProvider(settings.ai, fetch, timers)
   })
   afterAll(() => fake.close())
   beforeEach(() => {
@@ -86,26 +89,43 @@ describe('hosted OpenAI-compatible provider', () => {
     expect(fake.requests.at(-1)!.json).toMatchObject({ model: 'reasoning-model', stream: true })
   })
 
-  it('gives up on an upstream that stalls before answering or in the middle of a stream', async () => {
+  it('gives up on an upstream that stalls before answering or in the middle of a stream, and lets go of it', async () => {
     fake.enqueue({ kind: 'stall' })
     const ask = () => provider.streamReasoning({ messages: [{ role: 'user', content: '问' }], webSearch: false })
-    expect((await failure(collect(ask()))).detail.kind).toBe('timeout')
+    const silent = failure(collect(ask()))
+    await expect.poll(() => fake.held()).toBe(1)
+    timers.advance(timeoutMs - 1)
+    expect(fake.held()).toBe(1)
+    timers.advance(1)
+    expect((await silent).detail.kind).toBe('timeout')
+    await expect.poll(() => fake.held()).toBe(0)
 
     const body = streamBody(['一', '二'])
     fake.enqueue({ text: '', pieces: ['一', '二'], stallAfterBytes: Buffer.byteLength(body.slice(0, body.indexOf('二'))) })
     const got: string[] = []
-    const error = await failure(
+    const broken = failure(
       (async () => {
         for await (const piece of ask()) got.push(piece)
       })(),
     )
-    expect(error.detail.kind).toBe('timeout')
+    await expect.poll(() => got.length > 0 && fake.held() === 1).toBe(true)
+    timers.advance(timeoutMs)
+    expect((await broken).detail.kind).toBe('timeout')
     expect(got).toEqual(['一'])
+    await expect.poll(() => fake.held()).toBe(0)
+    expect(timers.pending).toBe(0)
   })
 
-  it('times out a whole answer that never comes', async () => {
+  it('times out a whole answer that never comes, and clears the time-out of one that does', async () => {
     fake.enqueue({ kind: 'stall' })
-    expect((await failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))).detail.kind).toBe('timeout')
+    const answer = failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))
+    await expect.poll(() => fake.held()).toBe(1)
+    timers.advance(timeoutMs)
+    expect((await answer).detail.kind).toBe('timeout')
+
+    fake.enqueue({ text: '到了' })
+    expect(await provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false })).toBe('到了')
+    expect(timers.pending).toBe(0)
   })
 
   it('sends once more after a transport failure, but never after an HTTP error', async () => {

@@ -2,6 +2,7 @@ import type { AiSettings } from '../settings.ts'
 import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn, type PictureInput } from './aiProvider.ts'
 import { chatSystemPrompt, marketPromptSuffix, scenarioPrompt, scenarioUserText } from './scenarioPrompts.ts'
 import { ServerSentEventDecoder } from './serverSentEvents.ts'
+import { deadline, systemTimers, type Timers } from './timers.ts'
 
 export type FetchFunction = typeof fetch
 
@@ -46,7 +47,7 @@ function contentOf(message: unknown): string {
  * An OpenAI-compatible HTTP API (chat/completions, audio/transcriptions). Web search goes as
  * `enable_search: true`, the switch that DashScope and most compatible gateways read.
  */
-export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunction = fetch): AiProvider {
+export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunction = fetch, timers: Timers = systemTimers): AiProvider {
   const { baseUrl, apiKey, models, timeoutMs } = settings
 
   const headers = (json: boolean): Record<string, string> => ({
@@ -77,15 +78,19 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
   }
 
   async function complete(model: string, messages: WireMessage[], extra: Record<string, unknown>, options: CallOptions = {}): Promise<string> {
-    const timeout = AbortSignal.timeout(timeoutMs)
-    const response = await post('/chat/completions', () => JSON.stringify({ model, messages, ...extra }), true, timeout, options)
+    const timeout = deadline(timers, timeoutMs)
     let body: { choices?: Array<{ message?: { content?: unknown } }> }
     try {
-      body = (await response.json()) as typeof body
-    } catch {
-      throw new AiUpstreamError(timeout.aborted ? `no answer within ${timeoutMs} ms` : 'upstream answer is not JSON', {
-        kind: timeout.aborted ? 'timeout' : 'format',
-      })
+      const response = await post('/chat/completions', () => JSON.stringify({ model, messages, ...extra }), true, timeout.signal, options)
+      try {
+        body = (await response.json()) as typeof body
+      } catch {
+        throw new AiUpstreamError(timeout.signal.aborted ? `no answer within ${timeoutMs} ms` : 'upstream answer is not JSON', {
+          kind: timeout.signal.aborted ? 'timeout' : 'format',
+        })
+      }
+    } finally {
+      timeout.cancel()
     }
     const text = contentOf(body.choices?.[0]?.message?.content).trim()
     if (text === '') throw new AiUpstreamError('upstream answer has no text', { kind: 'format' })
@@ -146,10 +151,10 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
     async *streamReasoning({ messages, webSearch }, options = {}) {
       // The time-out is a silence limit: a long answer may stream for minutes, a stalled one may not.
       const idle = new AbortController()
-      let timer: NodeJS.Timeout | undefined
+      let timer: unknown
       const arm = () => {
-        clearTimeout(timer)
-        timer = setTimeout(() => idle.abort(), timeoutMs)
+        timers.clearTimeout(timer)
+        timer = timers.setTimeout(() => idle.abort(), timeoutMs)
       }
       arm()
       try {
@@ -185,12 +190,12 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
           if (chunk.done) return
         }
       } finally {
-        clearTimeout(timer)
+        timers.clearTimeout(timer)
       }
     },
 
     async transcribe({ recording }, options = {}) {
-      const timeout = AbortSignal.timeout(timeoutMs)
+      const timeout = deadline(timers, timeoutMs)
       const form = () => {
         const data = new FormData()
         data.append('file', new Blob([new Uint8Array(recording.bytes)], { type: recording.mimeType }), recording.filename)
@@ -199,12 +204,16 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
         data.append('response_format', 'json')
         return data
       }
-      const response = await post('/audio/transcriptions', form, false, timeout, options)
       let body: { text?: unknown }
       try {
-        body = (await response.json()) as typeof body
-      } catch {
-        throw new AiUpstreamError('upstream answer is not JSON', { kind: timeout.aborted ? 'timeout' : 'format' })
+        const response = await post('/audio/transcriptions', form, false, timeout.signal, options)
+        try {
+          body = (await response.json()) as typeof body
+        } catch {
+          throw new AiUpstreamError('upstream answer is not JSON', { kind: timeout.signal.aborted ? 'timeout' : 'format' })
+        }
+      } finally {
+        timeout.cancel()
       }
       if (typeof body.text !== 'string') throw new AiUpstreamError('upstream answer has no text', { kind: 'format' })
       return body.text.trim()

@@ -3,12 +3,16 @@ import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { startFakeOpenAi, type FakeOpenAi } from '../testing/fakes/openai.ts'
 import { insertUser, userHeaders } from '../modules/admin/testSupport.ts'
 import { applyPointsChange, pointsDetails } from '../modules/points/ledger.ts'
+import { manualTimers, type ManualTimers } from '../testing/manualTimers.ts'
+import { createHostedProvider } from './hostedProvider.ts'
 
 export const jpegBase64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64')
 export const webmBase64 = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]).toString('base64')
 
 export interface AiTestApp extends TestApp {
   fake: FakeOpenAi
+  /** The provider's time-outs: they fire only when the test advances these. */
+  timers: ManualTimers
   /** A user with `points` free points and the headers the app sends for them. */
   user(points: number): Promise<{ userId: number; headers: Record<string, string> }>
   balance(userId: number): Promise<number>
@@ -18,11 +22,16 @@ export interface AiTestApp extends TestApp {
 /** The real app wired to a loopback OpenAI-compatible fake. */
 export async function createAiTestApp(kind: DialectName, env: Record<string, string> = {}): Promise<AiTestApp> {
   const fake = await startFakeOpenAi()
-  const t = await createTestApp(kind, { env: { AI_PROVIDER: 'hosted', AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, AI_TIMEOUT_MS: '2000', ...env } })
+  const timers = manualTimers()
+  const t = await createTestApp(kind, {
+    env: { AI_PROVIDER: 'hosted', AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, ...env },
+    deps: (settings) => ({ aiProvider: createHostedProvider(settings.ai, fetch, timers) }),
+  })
   let phone = 13900000000
   return {
     ...t,
     fake,
+    timers,
     async user(points) {
       const userId = await insertUser(t, { phone: String(phone++) })
       if (points > 0) await applyPointsChange(t.database.db, { userId, type: 'gift', amount: points, scene: 'other', now: t.deps.now() })

@@ -17,17 +17,19 @@ export interface TestApp {
 
 /**
  * The real application in-process on a fresh database. `env` is read like the process environment;
- * `deps` replaces the default collaborators (clock, senders, providers).
+ * `deps` replaces the default collaborators (clock, senders, providers); as a function it is given the
+ * settings, for a collaborator built from them.
  */
 export async function createTestApp(
   kind: DialectName = 'sqlite',
-  options: { env?: Record<string, string>; deps?: Partial<AppDeps>; routes?: (app: App) => void } = {},
+  options: { env?: Record<string, string>; deps?: Partial<AppDeps> | ((settings: Settings) => Partial<AppDeps>); routes?: (app: App) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-data-'))
   // Tests name the AI provider they want: the offline models would cost every test app seconds and memory.
   const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), AI_PROVIDER: 'none', ...options.env })
   const database = await createTestDatabase(kind)
-  const deps: AppDeps = { database, now: Date.now, smsSender: createSmsSender(settings), ...options.deps }
+  const replaced = typeof options.deps === 'function' ? options.deps(settings) : options.deps
+  const deps: AppDeps = { database, now: Date.now, smsSender: createSmsSender(settings), ...replaced }
   const app = await buildApp(settings, deps)
   options.routes?.(app)
   await app.ready()

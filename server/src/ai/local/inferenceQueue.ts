@@ -1,3 +1,5 @@
+import { systemTimers, type Timers } from '../timers.ts'
+
 /** Too many callers are already waiting for this model. */
 export class InferenceBusyError extends Error {
   constructor(readonly model: string) {
@@ -12,11 +14,6 @@ export class InferenceTimeoutError extends Error {
     super(`${model}: timed out`)
     this.name = 'InferenceTimeoutError'
   }
-}
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
 }
 
 export interface InferenceQueueOptions {
@@ -38,16 +35,11 @@ interface Entry {
   cancelled: boolean
 }
 
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
-
 /**
  * One inference at a time: the model's memory is bounded and calls do not thrash the CPU.
  * A timed-out caller is answered at once; its running inference still finishes before the next starts.
  */
-export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = realTimers }: InferenceQueueOptions): InferenceQueue {
+export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = systemTimers }: InferenceQueueOptions): InferenceQueue {
   const queue: Entry[] = []
   let running = false
 

@@ -8,6 +8,7 @@ import { offlineMessages } from './offlineMessages.ts'
 import type { PictureFrame } from './pictureFrame.ts'
 import { describeDetections, readLines } from './sceneSentence.ts'
 import type { VoiceActivityDetector } from './voiceActivity.ts'
+import type { Timers } from '../timers.ts'
 
 export interface LocalEngines {
   ocr: () => Promise<OcrEngine>
@@ -25,6 +26,7 @@ export interface LocalProviderOptions {
   /** Start loading every model now rather than at first use. */
   preload?: boolean
   engines?: Partial<LocalEngines>
+  timers?: Timers
   logger?: { warn(details: object, message: string): void }
 }
 
@@ -77,7 +79,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
           throw error
         }
       }),
-      queue: createInferenceQueue({ model: name, maxWaiting, timeoutMs }),
+      queue: createInferenceQueue({ model: name, maxWaiting, timeoutMs, timers: options.timers }),
     }
   }
 

@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -75,19 +76,21 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
     expect(await t.balance(userId)).toBe(1)
   })
 
-  it('ends the stream with an error line and charges nothing when the model fails mid-answer', async () => {
-    const short = await createAiTestApp(kind, { AI_TIMEOUT_MS: '200' })
-    try {
-      const { userId, headers } = await short.user(2)
-      const body = streamBody(['一半', '另一半'])
-      // The fake holds the connection after the first piece; the provider's silence limit ends it.
-      short.fake.enqueue({ text: '', pieces: ['一半', '另一半'], stallAfterBytes: Buffer.byteLength(body.slice(0, body.indexOf('另一半'))) })
-      const reply = await short.app.inject({ method: 'POST', url: '/api/chat/reasoning', payload: { messages: history }, headers })
-      expect(readLines(reply.body)).toEqual({ texts: ['一半'], errors: ['AI服务响应超时，请稍后再试'], done: false })
-      expect(await short.balance(userId)).toBe(2)
-    } finally {
-      await short.close()
-    }
+  it('ends the stream with an error line and charges nothing when the model falls silent mid-answer', async () => {
+    const { userId, headers } = await t.user(2)
+    const upstream = streamBody(['一半', '另一半'])
+    // The fake holds the connection after the first piece; the provider's silence limit ends it.
+    t.fake.enqueue({ text: '', pieces: ['一半', '另一半'], stallAfterBytes: Buffer.byteLength(upstream.slice(0, upstream.indexOf('另一半'))) })
+    const reply = await t.app.inject({ method: 'POST', url: '/api/chat/reasoning', payload: { messages: history }, headers, payloadAsStream: true })
+    let body = ''
+    const stream = reply.stream().setEncoding('utf8')
+    stream.on('data', (chunk: string) => (body += chunk))
+    const ended = once(stream, 'end')
+    await expect.poll(() => body).toContain('一半')
+    t.timers.advance(t.settings.ai.timeoutMs)
+    await ended
+    expect(readLines(body)).toEqual({ texts: ['一半'], errors: ['AI服务响应超时，请稍后再试'], done: false })
+    expect(await t.balance(userId)).toBe(2)
   })
 
   it('refuses too few points with an envelope before opening a stream', async () => {
@@ -103,7 +106,7 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = t.app.server.address() as AddressInfo
     const openBefore = t.fake.open()
-    await new Promise<void>((resolve, reject) => {
+    await new Promise<void>((resolve) => {
       const request = http.request(
         { host: '127.0.0.1', port, path: '/api/chat/reasoning', method: 'POST', headers: { ...headers, 'content-type': 'application/json' } },
         (response) => {
@@ -117,7 +120,6 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
       request.on('error', () => {})
       request.on('close', () => resolve())
       request.end(JSON.stringify({ messages: history }))
-      setTimeout(() => reject(new Error('no stream')), 5000).unref()
     })
     await expect.poll(() => t.fake.open()).toBe(openBefore)
     await expect.poll(async () => (await t.aiRequests()).filter((r) => r.kind === 'reasoning' && r.user_id === userId)).toEqual([

@@ -42,6 +42,8 @@ export interface FakeOpenAi {
   setDefault(answer: FakeAnswer): void
   /** Requests that have arrived but not yet been answered (stalls included). */
   open(): number
+  /** Requests the fake holds on purpose, unanswered or with a stream stopped part-way, until the client lets go. */
+  held(): number
   close(): Promise<void>
 }
 
@@ -83,11 +85,15 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
   let fallback: FakeAnswer = options.defaultAnswer ?? { text: '前方是一张桌子，桌上有一杯水。' }
   const requests: RecordedRequest[] = []
   const pending = new Set<http.ServerResponse>()
+  const holding = new Set<http.ServerResponse>()
   const sockets = new Set<import('node:net').Socket>()
 
   const server = http.createServer((req, res) => {
     pending.add(res)
-    res.on('close', () => pending.delete(res))
+    res.on('close', () => {
+      pending.delete(res)
+      holding.delete(res)
+    })
     void handle(req, res).catch(() => res.destroy())
   })
   server.on('connection', (socket) => {
@@ -126,7 +132,7 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
     }
 
     const answer = queue.shift() ?? fallback
-    if (answer.kind === 'stall') return
+    if (answer.kind === 'stall') return hold(res)
     if (answer.kind === 'drop') {
       req.socket.destroy()
       return
@@ -157,6 +163,11 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
       await new Promise((resolve) => setImmediate(resolve))
     }
     if (answer.stallAfterBytes === undefined) res.end()
+    else hold(res)
+  }
+
+  function hold(res: http.ServerResponse): void {
+    if (!res.destroyed && res.socket && !res.socket.destroyed) holding.add(res)
   }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -170,6 +181,7 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
       fallback = answer
     },
     open: () => pending.size,
+    held: () => holding.size,
     close: async () => {
       for (const socket of sockets) socket.destroy()
       await new Promise<void>((resolve) => server.close(() => resolve()))
