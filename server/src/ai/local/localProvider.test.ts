@@ -4,6 +4,7 @@ import { mentionsTraffic } from '../../../../web/src/scene/dangerCheck.ts'
 import type { PictureInput } from '../aiProvider.ts'
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
 import { createLocalProvider } from './localProvider.ts'
+import { manualTimers } from '../../testing/manualTimers.ts'
 import { approximateNote } from './sceneSentence.ts'
 import { drawStreet, hasProgram, renderSign, silentOpusPackets, speakToWav, wavOf, webmOf } from './testFixtures.ts'
 
@@ -160,9 +161,19 @@ describe('local provider: loading and load', () => {
   })
 
   it('answers a caller that waits too long, and turns away callers beyond the queue', async () => {
-    const stuck = createLocalProvider({ timeoutMs: 50, maxWaiting: 1, engines: { ocr: async () => ({ recognize: never }) } })
+    const timers = manualTimers()
+    const stuck = createLocalProvider({ timeoutMs: 50, maxWaiting: 1, timers, engines: { ocr: async () => ({ recognize: never }) } })
     const picture = jpeg(await sign())
-    const calls = [1, 2, 3].map(() => stuck.describeScene({ picture, scenario: 'reading' }).catch((error: unknown) => error))
+    let settled = 0
+    const calls = [1, 2, 3].map(() =>
+      stuck
+        .describeScene({ picture, scenario: 'reading' })
+        .catch((error: unknown) => error)
+        .finally(() => settled++),
+    )
+    // Each call decodes its picture first; time runs out only once all three have reached the queue.
+    await expect.poll(() => timers.pending === 2 && settled === 1).toBe(true)
+    timers.advance(50)
     const failures = (await Promise.all(calls)) as AiUpstreamError[]
     expect(failures.every((failure) => failure instanceof AiUpstreamError && failure.detail.kind === 'timeout')).toBe(true)
     expect(failures.map((failure) => failure.message).sort()).toEqual(['离线识别繁忙，请稍后再试', '离线识别超时，请稍后再试', '离线识别超时，请稍后再试'])
