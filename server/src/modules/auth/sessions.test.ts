@@ -28,7 +28,9 @@ describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
   it('verifies a fresh token, and not an expired, forged or empty one', async () => {
     const { token } = await loginByPhone(t.app, sms, '13800000001')
     expect(await verify(token)).toEqual({ code: 200, message: '成功', data: { valid: true } })
-    const forged = token.slice(0, -3) + (token.endsWith('AAA') ? 'BBB' : 'AAA')
+    // The signature's first character carries six whole bits; its last carries padding a decoder may ignore.
+    const signatureAt = token.lastIndexOf('.') + 1
+    const forged = token.slice(0, signatureAt) + (token[signatureAt] === 'A' ? 'B' : 'A') + token.slice(signatureAt + 1)
     expect((await verify(forged)).data.valid).toBe(false)
     expect((await verify('')).data.valid).toBe(false)
     expect((await verify('not.a.jwt')).data.valid).toBe(false)
