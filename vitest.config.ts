@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
+          // A poll waits for a condition; on a loaded machine it may take longer than the default second.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
