@@ -302,22 +302,24 @@ export interface PointsDetails {
   vipExpiryDate: string | null
 }
 
-/** Balances by kind; `totalPoints` is everything ever granted, the whole of the balance bar. */
 // Read on every visit of the points page; built once.
 const accountOf = prepareQuery(1, (db, userId: number) => db.selectFrom('points_accounts').selectAll().where('user_id', '=', userId))
 
+// Outside pointsDetails: a closure made per call is also renamed per call under tsx.
+const asNumber = (v: number | undefined) => Number(v ?? 0)
+
+/** Balances by kind; `totalPoints` is everything ever granted, the whole of the balance bar. */
 export async function pointsDetails(db: Db, userId: number, now: number): Promise<PointsDetails> {
   const a = await accountOf.first(db, userId)
-  const n = (v: number | undefined) => Number(v ?? 0)
   const vipExpiry = a?.vip_expires_at ?? null
   return {
-    totalPoints: n(a?.original_points) + n(a?.original_vip_points) + n(a?.original_paid_points),
-    freePoints: n(a?.free_points),
-    vipPoints: n(a?.vip_points),
-    paidPoints: n(a?.paid_points),
-    originalPoints: n(a?.original_points),
-    originalVipPoints: n(a?.original_vip_points),
-    originalPaidPoints: n(a?.original_paid_points),
+    totalPoints: asNumber(a?.original_points) + asNumber(a?.original_vip_points) + asNumber(a?.original_paid_points),
+    freePoints: asNumber(a?.free_points),
+    vipPoints: asNumber(a?.vip_points),
+    paidPoints: asNumber(a?.paid_points),
+    originalPoints: asNumber(a?.original_points),
+    originalVipPoints: asNumber(a?.original_vip_points),
+    originalPaidPoints: asNumber(a?.original_paid_points),
     isVip: vipExpiry !== null && Number(vipExpiry) > now,
     vipExpiryDate: isoTime(vipExpiry),
   }
