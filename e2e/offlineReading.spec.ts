@@ -23,7 +23,7 @@ test('阅读 reads the sign shown to the camera, without any hosted model', asyn
   await expect(page.getByRole('region', { name: 'AI分析结果' })).toContainText('图中文字：安全出口。')
 })
 
-test('问答 offline: the browser recording is heard as speech, and recognition says it needs the hosted service', async ({ page }) => {
+test('问答 offline: the browser recording is heard as speech, and the user hears that recognition needs the hosted service', async ({ page }) => {
   await page.goto('/see-for-me')
   await waitForSpoken(page, /^离线识别没有发现常见物体。/, { timeout: 45_000 })
 
@@ -35,5 +35,9 @@ test('问答 offline: the browser recording is heard as speech, and recognition 
   await page.waitForTimeout(2500)
   const recognized = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/speech/recognize')
   await area.click()
-  expect(await (await recognized).json()).toMatchObject({ text: '', error: 'OFFLINE_UNSUPPORTED' })
+  const reply = (await (await recognized).json()) as { message: string }
+  expect(reply).toMatchObject({ text: '', error: 'OFFLINE_UNSUPPORTED' })
+  // The user hears why nothing came of the question, instead of silence.
+  await waitForSpoken(page, reply.message)
+  await expect(page.getByRole('region', { name: 'AI分析结果' })).toContainText(reply.message)
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraInteraction, MICROPHONE_REFUSED, type RecognitionManagerLike } from './cameraInteraction'
 import { makeCamera, settle } from './testing/fakeCamera'
+import { NoTextRecognised } from '@/services/voice/types'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -11,6 +12,7 @@ async function setUp(mode: string, options: { accessible?: boolean; microphone?:
   const manager: RecognitionManagerLike & { handlers: Map<string, { id: string; handleVoice(text: string): Promise<boolean> }> } = {
     handlers: new Map(),
     onResult: null,
+    onFailure: null,
     registerHandler(handler: never) {
       const h = handler as { id: string; handleVoice(text: string): Promise<boolean> }
       if (this.handlers.has(h.id)) throw new Error('already registered')
@@ -195,6 +197,25 @@ describe('spoken questions', () => {
     expect(t.analysis.pending[0]).toMatchObject({ mode: 'qa', question: '前面有什么' })
     expect(t.camera.state.questionText).toBe('')
     expect(t.manager.onResult).toBeNull()
+  })
+
+  it.each([
+    ['says why when recognition came back without text', new NoTextRecognised('离线模式暂不支持语音识别，请配置在线服务'), ['离线模式暂不支持语音识别，请配置在线服务']],
+    ['stays silent on other recognition failures', new Error('网络连接失败'), []],
+  ])('a stopped question %s, and the next tap asks again', async (_name, failure, notices) => {
+    const t = await setUp('qa')
+    t.interaction.tap(null)
+    await settle()
+    t.interaction.tap(null)
+    t.speech.spoken.length = 0
+    t.manager.onFailure?.(failure)
+    await settle()
+    expect(t.speech.spoken).toEqual(notices)
+    expect(t.analysis.analyzeImage).not.toHaveBeenCalled()
+    t.interaction.tap(null)
+    await settle()
+    expect(t.speech.spoken.at(-1)).toBe('请讲')
+    expect(t.deps.startRecognition).toHaveBeenCalledTimes(2)
   })
 
   it('a question never stopped ends after 30000 ms and is then captured', async () => {

@@ -3,6 +3,7 @@
 import type { CameraController, FocusReason } from './cameraController'
 import { INITIAL_STATUS } from './cameraController'
 import { tapKindOf, wantsClickAreaFocusOnModeChange } from './modeBehaviour'
+import { NoTextRecognised } from '@/services/voice/types'
 
 export const QUESTION_LIMIT_MS = 30000
 export const LONG_PRESS_MS = 400
@@ -23,6 +24,7 @@ export interface RecognitionManagerLike {
   registerHandler(handler: never): void
   unregisterHandler(id: string): void
   onResult: ((text: string, isFinal: boolean) => void) | null
+  onFailure: ((error: Error) => void) | null
 }
 
 export interface InteractionDeps {
@@ -192,17 +194,30 @@ export class CameraInteraction {
 
     const manager = deps.manager()
     if (!manager) return
-    const onResult = (text: string, isFinal: boolean) => {
-      camera.state.questionText = text
-      if (!isFinal || !this.stopRequested) return
+    const finish = () => {
       this.stopRequested = false
       this.recording = false
       this.clearLimitTimer()
       if (manager.onResult === onResult) manager.onResult = null
+      if (manager.onFailure === onFailure) manager.onFailure = null
+    }
+    const onResult = (text: string, isFinal: boolean) => {
+      camera.state.questionText = text
+      if (!isFinal || !this.stopRequested) return
+      finish()
       void camera.capture(text, 'qa')
       camera.state.questionText = ''
     }
+    // A question that came back without text must not end in silence: say why, so the user can ask again.
+    const onFailure = (error: Error) => {
+      if (!(error instanceof NoTextRecognised) || !this.stopRequested) return
+      finish()
+      if (!camera.state.cameraActive) return
+      camera.showMessage(error.notice, 'status')
+      deps.speech.speak(error.notice).catch((failure: unknown) => console.error('播报识别结果提示失败:', failure))
+    }
     manager.onResult = onResult
+    manager.onFailure = onFailure
   }
 
   stopQuestion(): void {

@@ -82,6 +82,8 @@ export class RecognitionManager {
 
   /** Public result callback: every recognised text, after the handlers had their turn. One slot. */
   onResult: ((text: string, isFinal: boolean) => void) | null = null
+  /** Public failure callback: every error the provider reports, after the manager handled it. One slot. */
+  onFailure: ((error: Error) => void) | null = null
 
   private state: RecognitionManagerState = initialState()
   private provider: SpeechRecognitionProvider | null = null
@@ -138,6 +140,7 @@ export class RecognitionManager {
       if (this.state.serviceType === 'cloud') console.error('云端识别服务错误:', error)
       if (isDroppedError(error)) return
       this.handleError(error)
+      this.onFailure?.(error)
     }
   }
 

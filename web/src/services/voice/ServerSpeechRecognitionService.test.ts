@@ -122,6 +122,19 @@ describe('ServerSpeechRecognitionService', () => {
     expect(events.slice(3)).toEqual(['status:error', `error:${message}`, 'status:idle', 'end'])
   })
 
+  it.each([
+    ['the offline service', { code: 501, message: '离线模式暂不支持语音识别，请配置在线服务', text: '', error: 'OFFLINE_UNSUPPORTED' }, '离线模式暂不支持语音识别，请配置在线服务'],
+    ['nothing said, with the reason', { code: 200, message: '没有检测到语音，请再说一次', text: '', error: 'NO_SPEECH' }, '没有检测到语音，请再说一次'],
+    ['nothing said, without a reason', { code: 200, message: '成功', text: '' }, '没有听到声音，请再说一次'],
+  ])('a reply without text from %s carries what the user should hear', async (_name, answer, notice) => {
+    post.mockResolvedValue(reply(answer))
+    const provider = new ServerSpeechRecognitionService()
+    const errors: Error[] = []
+    provider.onError = (error) => errors.push(error)
+    await record(provider, 2000)
+    expect(errors).toEqual([expect.objectContaining({ message: '未能识别出有效的文本', notice })])
+  })
+
   it('a failed request reports its own message', async () => {
     post.mockRejectedValue(new Error('网络连接失败'))
     const provider = new ServerSpeechRecognitionService()

@@ -1,7 +1,7 @@
 import { apiClient } from '@/services/api/apiClient'
 import { blobToBase64 } from './audioEncoding'
 import { RecognitionProviderBase } from './RecognitionProviderBase'
-import { toError, type SpeechRecognitionProvider } from './types'
+import { NoTextRecognised, NOTHING_HEARD_NOTICE, toError, type SpeechRecognitionProvider } from './types'
 
 export const MIN_RECORDING_DURATION = 1200
 export const RECORDER_BIT_RATE = 16000
@@ -20,6 +20,12 @@ export const MICROPHONE_CONSTRAINTS: MediaTrackConstraints = {
 interface RecognizeReply {
   text?: string
   error?: string
+  message?: string
+}
+
+/** A refusal (offline service, no points, nothing said) explains itself in `message`; plain silence gets our own sentence. */
+function noTextNotice(reply: RecognizeReply): string {
+  return reply.error && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : NOTHING_HEARD_NOTICE
 }
 
 function supportedRecorderFormat(): string | undefined {
@@ -169,7 +175,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
         console.error('[Recognition] 音频解码错误，可能是格式不兼容')
         throw new Error('音频格式不兼容，请确保使用WAV格式录制')
       }
-      if (typeof reply.text !== 'string' || reply.text === '') throw new Error('未能识别出有效的文本')
+      if (typeof reply.text !== 'string' || reply.text === '') throw new NoTextRecognised(noTextNotice(reply))
       this.setStatus('idle')
       this.onResult?.({ text: reply.text, isFinal: true })
     } catch (error) {

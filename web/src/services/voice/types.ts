@@ -38,6 +38,17 @@ export interface SpeechRecognitionProvider extends RecognitionCallbacks {
   dispose(): void
 }
 
+export const NO_TEXT_MESSAGE = '未能识别出有效的文本'
+export const NOTHING_HEARD_NOTICE = '没有听到声音，请再说一次'
+
+/** Recognition came back without text; `notice` is what the user should hear about it. */
+export class NoTextRecognised extends Error {
+  constructor(readonly notice: string) {
+    super(NO_TEXT_MESSAGE)
+    this.name = 'NoTextRecognised'
+  }
+}
+
 export function toError(error: unknown, fallback: string): Error {
   if (error instanceof Error) return error
   if (typeof error === 'string' && error !== '') return new Error(error)
