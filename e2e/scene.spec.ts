@@ -116,9 +116,14 @@ test('阅读 from the dialog: Enter on the click area plays the cue and captures
   await expect(dialog.getByRole('button', { name: '阅读' })).toBeFocused()
   await expectNoAxeViolations(page, '[role="dialog"]')
 
-  // Escape closes without a change; the second time 阅读 is chosen.
+  // Tab stays inside the dialog; Escape closes it without a change and the focus is back on 更多场景.
+  await page.keyboard.press('Tab')
+  await expect(dialog.getByRole('button', { name: '返回' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(dialog.getByRole('button', { name: '阅读' })).toBeFocused()
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
+  await expect(page.getByRole('button', { name: '更多场景' })).toBeFocused()
   await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('button', { name: '更多场景' }).click()
   await dialog.getByRole('button', { name: '阅读' }).click()

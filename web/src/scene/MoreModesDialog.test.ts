@@ -46,4 +46,15 @@ describe('MoreModesDialog', () => {
     await dialog.findAll('.mode-button')[2].trigger('keydown', { key: 'Escape' })
     expect(dialog.emitted('close')).toHaveLength(2)
   })
+
+  it('keeps Tab and Shift+Tab inside: past 返回 back to the first choice, and back again', async () => {
+    const dialog = await open()
+    const first = dialog.findAll('.mode-button')[0]
+    const back = dialog.get('.back-button')
+    ;(back.element as HTMLElement).focus()
+    await back.trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(first.element)
+    await first.trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(back.element)
+  })
 })

@@ -66,6 +66,17 @@ describe('SeeForMe', () => {
     expect(page.get('.camera-stub').text()).toBe('observe')
   })
 
+  it('closing the dialog with Escape puts the focus back on 更多场景', async () => {
+    const page = await showPage()
+    await page.get('.more-button').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.textContent).toContain('阅读')
+    await page.get('.mode-button').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(page.find('[role="dialog"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(page.get('.more-button').element)
+  })
+
   it('leaving the route stops capture, speech and the live flag, and removes the camera view', async () => {
     const page = await showPage()
     const scene = useSceneStore()
