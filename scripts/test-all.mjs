@@ -13,50 +13,67 @@ let passed = 0
 let failed = 0
 let broken = false
 
-function run(label, command, args, env = {}) {
+function finish() {
+  fs.rmSync(reportDir, { recursive: true, force: true })
+  if (broken && failed === 0) failed = 1
+  console.log(`\n${passed} passed, ${failed} failed`)
+  process.exit(broken ? 1 : 0)
+}
+
+/** Runs one step; a step that hangs is stopped after `minutes`, so the run ends red instead of never. */
+function run(label, command, args, { env = {}, minutes = 30 } = {}) {
   console.log(`\n=== ${label} ===`)
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, timeout: minutes * 60_000, killSignal: 'SIGKILL' })
   if (result.status !== 0) {
-    console.error(`${label} failed (exit ${result.status ?? result.signal})`)
+    const why = result.error?.code === 'ETIMEDOUT' ? `stopped after ${minutes} min` : result.error ? result.error.message : `exit ${result.status ?? result.signal}`
+    console.error(`${label} failed (${why})`)
     broken = true
   }
   return result.status === 0
 }
 
+/** The counts of a runner's JSON report; a report that is missing or unreadable counts as nothing. */
+function readReport(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    broken = true
+    return null
+  }
+}
+
 const chromium = findChromium()
 if (!chromium) {
   console.error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.')
-  process.exit(1)
+  broken = true
+  finish()
 }
 
 const npx = (bin) => path.join(root, 'node_modules', '.bin', bin)
 
-run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
-run('lint', 'npm', ['run', '--silent', 'lint'])
+run('typecheck', 'npm', ['run', '--silent', 'typecheck'], { minutes: 15 })
+run('lint', 'npm', ['run', '--silent', 'lint'], { minutes: 15 })
 
 const vitestReport = path.join(reportDir, 'vitest.json')
 run('unit, component and server tests', npx('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`])
-if (fs.existsSync(vitestReport)) {
-  const report = JSON.parse(fs.readFileSync(vitestReport, 'utf8'))
-  passed += report.numPassedTests ?? 0
-  failed += report.numFailedTests ?? 0
+const vitest = readReport(vitestReport)
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0
+  failed += vitest.numFailedTests ?? 0
 }
 
-const built = run('build', 'npm', ['run', '--silent', 'build'])
+const built = run('build', 'npm', ['run', '--silent', 'build'], { minutes: 15 })
 if (built) {
   const playwrightReport = path.join(reportDir, 'playwright.json')
   run('browser tests', npx('playwright'), ['test', '--reporter=list,json'], {
-    CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    minutes: 45,
   })
-  if (fs.existsSync(playwrightReport)) {
-    const stats = JSON.parse(fs.readFileSync(playwrightReport, 'utf8')).stats ?? {}
+  const stats = readReport(playwrightReport)?.stats
+  if (stats) {
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0)
     failed += stats.unexpected ?? 0
   }
 }
 
-fs.rmSync(reportDir, { recursive: true, force: true })
-if (broken && failed === 0) failed = 1
-console.log(`\n${passed} passed, ${failed} failed`)
-process.exit(broken ? 1 : 0)
+finish()
