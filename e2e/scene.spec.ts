@@ -126,12 +126,19 @@ test('阅读 from the dialog: Enter on the click area plays the cue and captures
   await expect(page.getByRole('button', { name: '更多场景' })).toBeFocused()
   await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
   await page.getByRole('button', { name: '更多场景' }).click()
+  await page.evaluate(() => {
+    const win = window as unknown as { __focused: string[] }
+    win.__focused = []
+    document.addEventListener('focusin', (event) => win.__focused.push((event.target as HTMLElement).getAttribute('aria-label') ?? ''))
+  })
   await dialog.getByRole('button', { name: '阅读' }).click()
   await expect(dialog).toBeHidden()
   for (const tab of await page.getByRole('tab').all()) await expect(tab).toHaveAttribute('aria-selected', 'false')
 
   const area = clickArea(page, '拍照识别')
   await expect(area).toBeFocused()
+  // Straight to the click area: a reader would otherwise start announcing 更多场景 on the way.
+  expect(await page.evaluate(() => (window as unknown as { __focused: string[] }).__focused)).not.toContain('更多场景')
   await expect(messageArea(page)).toContainText('开始阅读文字')
 
   openai.enqueue({ text: '纸上写着：请勿吸烟。' })
