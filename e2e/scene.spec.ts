@@ -309,3 +309,20 @@ test.describe('a browser that has not been given the camera yet', () => {
     expect(await liveCameraTracks(page)).toBe(1)
   })
 })
+
+test.describe('on a 390 px wide phone screen', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('the three tabs and 更多场景 sit side by side, none covering another', async ({ page }) => {
+    await page.goto('/see-for-me')
+    await expect(page.getByRole('status')).toContainText('相机已就绪')
+    const controls = [...(await page.getByRole('tab').all()), page.getByRole('button', { name: '更多场景' })]
+    const boxes = await Promise.all(controls.map(async (control) => (await control.boundingBox())!))
+    for (const [index, box] of boxes.entries()) {
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(390)
+      if (index > 0) expect(box.x).toBeGreaterThanOrEqual(boxes[index - 1].x + boxes[index - 1].width)
+    }
+    await expectNoAxeViolations(page)
+  })
+})
