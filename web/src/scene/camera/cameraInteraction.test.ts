@@ -218,6 +218,25 @@ describe('spoken questions', () => {
     expect(t.deps.startRecognition).toHaveBeenCalledTimes(2)
   })
 
+  it('a tap while the stopped question is still being recognised says "识别中" and keeps that question', async () => {
+    const t = await setUp('qa')
+    let recognised = () => {}
+    t.deps.stopRecognition.mockImplementationOnce(() => new Promise<undefined>((resolve) => (recognised = () => resolve(undefined))))
+    t.interaction.tap(null)
+    await settle()
+    t.interaction.tap(null)
+    t.speech.spoken.length = 0
+    t.interaction.tap(null)
+    await settle()
+    expect(t.speech.spoken).toEqual(['识别中'])
+    expect(t.deps.startRecognition).toHaveBeenCalledTimes(1)
+
+    t.manager.onResult?.('门在哪里', true)
+    recognised()
+    await settle()
+    expect(t.analysis.pending[0]).toMatchObject({ mode: 'qa', question: '门在哪里' })
+  })
+
   it('a question never stopped ends after 30000 ms and is then captured', async () => {
     const t = await setUp('qa')
     t.interaction.tap(null)

@@ -15,6 +15,7 @@ export const MICROPHONE_NOTICE_TITLE = '麦克风权限说明'
 export const MICROPHONE_NOTICE_TEXT = '我们需要申请麦克风权限，以便为您提供语音输入等功能。'
 export const MICROPHONE_REFUSED = '需要麦克风权限才能使用该功能，请在浏览器或系统设置中手动开启权限。'
 export const CAMERA_UNAVAILABLE = '相机异常，请授权或退出后重试'
+const RECOGNISING = '识别中'
 
 export interface VoiceHandlerLike {
   readonly id: string
@@ -57,6 +58,8 @@ export class CameraInteraction {
   private touchSeen = false
   private pressEndedAt = Number.NEGATIVE_INFINITY
   private handler: VoiceHandlerLike | null = null
+  /** The stop of the last question, settled once its recording has been recognised (or came to nothing). */
+  private recognising: Promise<void> | null = null
 
   constructor(private readonly deps: InteractionDeps) {}
 
@@ -133,6 +136,9 @@ export class CameraInteraction {
     }
     if (kind === 'question') {
       if (this.recording) this.stopQuestion()
+      // A new start now would find the recogniser still busy and listen to nothing, and the question
+      // being recognised would be dropped: tell the user it is under way instead.
+      else if (this.recognising) deps.speech.speak(RECOGNISING).catch((error: unknown) => console.error('播报识别中失败:', error))
       else void this.startQuestion()
     } else if (kind === 'capture') {
       deps.cue.play()
@@ -225,7 +231,13 @@ export class CameraInteraction {
     this.clearLimitTimer()
     this.stopRequested = true
     this.recording = false
-    void this.deps.stopRecognition()
+    const settled: Promise<void> = this.deps
+      .stopRecognition()
+      .catch((error: unknown) => console.error('停止提问失败:', error))
+      .finally(() => {
+        if (this.recognising === settled) this.recognising = null
+      })
+    this.recognising = settled
   }
 
   private clearLimitTimer(): void {
