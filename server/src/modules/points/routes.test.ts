@@ -28,12 +28,17 @@ describe.each(databaseKinds)('points endpoints (%s)', (kind) => {
 
   const get = (url: string, h: Record<string, string> = headers) => t.app.inject({ method: 'GET', url, headers: h })
 
-  it('gives the balances by kind', async () => {
-    const body = (await get('/api/points/details')).json()
-    expect(body).toMatchObject({
-      code: 200,
-      data: { totalPoints: 120, freePoints: 88, vipPoints: 0, paidPoints: 20, originalPoints: 100, originalPaidPoints: 20, isVip: false },
-    })
+  it('gives the balances by kind, every field of them', async () => {
+    const balances = { totalPoints: 120, freePoints: 88, vipPoints: 0, paidPoints: 20, originalPoints: 100, originalVipPoints: 0, originalPaidPoints: 20 }
+    expect((await get('/api/points/details')).json()).toEqual({ code: 200, message: '成功', data: { ...balances, isVip: false, vipExpiryDate: null } })
+
+    const expiry = clock.now() + 86_400_000
+    await t.database.db.updateTable('points_accounts').set({ vip_expires_at: expiry }).where('user_id', '=', userId).execute()
+    try {
+      expect((await get('/api/points/details')).json().data).toEqual({ ...balances, isVip: true, vipExpiryDate: new Date(expiry).toISOString() })
+    } finally {
+      await t.database.db.updateTable('points_accounts').set({ vip_expires_at: null }).where('user_id', '=', userId).execute()
+    }
   })
 
   it.each([

@@ -12,13 +12,32 @@ const logsQuery = Type.Object({
   type: Type.Optional(Type.Union([...pointsTypes.map((t) => Type.Literal(t)), Type.Literal('')])),
 })
 
+// Read on every visit of the points page: a compiled serializer writes it faster than JSON.stringify.
+const detailsReply = {
+  200: Type.Object({
+    code: Type.Number(),
+    message: Type.String(),
+    data: Type.Object({
+      totalPoints: Type.Number(),
+      freePoints: Type.Number(),
+      vipPoints: Type.Number(),
+      paidPoints: Type.Number(),
+      originalPoints: Type.Number(),
+      originalVipPoints: Type.Number(),
+      originalPaidPoints: Type.Number(),
+      isVip: Type.Boolean(),
+      vipExpiryDate: Type.Union([Type.String(), Type.Null()]),
+    }),
+  }),
+}
+
 export async function registerPoints(scope: App, options: ModuleOptions): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { deps } = options
   const { db } = deps.database
   const auth = userAuth(options)
 
-  app.get('/api/points/details', { preHandler: auth.requireUser }, async (request) =>
+  app.get('/api/points/details', { preHandler: auth.requireUser, schema: { response: detailsReply } }, async (request) =>
     ok(await pointsDetails(db, currentUserId(request), deps.now())),
   )
 
