@@ -177,6 +177,27 @@ test('问答: first tap says 请讲, second tap stops, the recording is recognis
   await expect(messageArea(page)).toContainText('前面是一张贴着标语的白纸。')
 })
 
+test('问答: a tap while the question is still being recognised gives no second 请讲, and the question is answered', async ({ page, fakes }) => {
+  const openai = fakes.openai!
+  const bodies = analyzeRequests(page)
+  await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
+  await page.getByRole('tab', { name: /^问答。/ }).click()
+  const area = clickArea(page, '开始提问')
+  await area.click()
+  await waitForSpoken(page, '请讲')
+  await page.waitForTimeout(1800)
+  // Recognition takes a while; the user, hearing nothing yet, taps again.
+  openai.enqueue({ text: '前面有什么', delayMs: 1500 }, { text: '前面是一张贴着标语的白纸。' })
+  const recognizing = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/speech/recognize')
+  await area.click()
+  await recognizing
+  await area.click()
+
+  await waitForSpoken(page, '前面是一张贴着标语的白纸。')
+  expect(bodies.at(-1)).toMatchObject({ scenario: 'qa', prompt: '前面有什么' })
+  expect((await spoken(page)).filter((utterance) => utterance.text === '请讲')).toHaveLength(1)
+})
+
 test('a failed analysis, after its one retry, says "分析失败，请重试"', async ({ page, fakes }) => {
   const openai = fakes.openai!
   await page.clock.install()
