@@ -23,12 +23,14 @@ function finish() {
 /** Runs one step; a step that hangs is stopped after `minutes`, so the run ends red instead of never. */
 function run(label, command, args, { env = {}, minutes = 30 } = {}) {
   console.log(`\n=== ${label} ===`)
+  const started = Date.now()
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env }, timeout: minutes * 60_000, killSignal: 'SIGKILL' })
   if (result.status !== 0) {
     const why = result.error?.code === 'ETIMEDOUT' ? `stopped after ${minutes} min` : result.error ? result.error.message : `exit ${result.status ?? result.signal}`
     console.error(`${label} failed (${why})`)
     broken = true
   }
+  console.log(`--- ${label}: ${Math.round((Date.now() - started) / 1000)} s`)
   return result.status === 0
 }
 
