@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CommandHandler, HandlerPriority } from './CommandHandler'
 import type { RecognitionManagerConfig, RecognitionManagerState } from './RecognitionManager'
-import type { SpeechRecognitionProvider } from './types'
+import { NoTextRecognised, type SpeechRecognitionProvider } from './types'
 
 vi.mock('@/services/api/apiClient', () => ({ apiClient: { post: vi.fn() } }))
 
@@ -157,11 +157,15 @@ describe('RecognitionManager', () => {
     expect(manager.getState()).toMatchObject({ processingCommand: false, activeHandler: null, lastExecutedCommand: null })
   })
 
-  it('with the server provider "未能识别出有效的文本" is passed on and resets the text, listening goes on', async () => {
+  it('with the server provider "未能识别出有效的文本" is passed on and resets the text, listening goes on; the page hears it too', async () => {
     const { manager, onError } = await freshManager('cloud')
-    provider.onError?.(new Error('未能识别出有效的文本'))
-    expect(onError).toHaveBeenCalledWith(new Error('未能识别出有效的文本'))
+    const failures: Error[] = []
+    manager.onFailure = (error) => failures.push(error)
+    const noText = new NoTextRecognised('没有听到声音，请再说一次')
+    provider.onError?.(noText)
+    expect(onError).toHaveBeenCalledWith(noText)
     expect(manager.getState()).toMatchObject({ isListening: true, error: null, wholeText: '', currentBuffer: '', lastProcessedPosition: 0 })
+    expect(failures).toEqual([noText])
   })
 
   it.each([
