@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
 import { insertUser, userHeaders } from '../admin/testSupport.ts'
-import { reviewScene } from './sceneStore.ts'
+import { createPendingScene, listScenes, reviewScene } from './sceneStore.ts'
 
 const valid = { name: '找公交站', description: '帮我看公交站牌', trigger_type: 'click', system_prompt: '请读出站牌上的线路。', save_photo: true, creator: 'user' }
 
@@ -83,5 +83,27 @@ describe.each(databaseKinds)('market endpoints (%s)', (kind) => {
     ['an id that is not a number', '/api/market/scene/1%20or%201=1', 400],
   ])('answers %s with %i', async (_label, url, code) => {
     expect((await t.app.inject({ method: 'GET', url })).json().code).toBe(code)
+  })
+
+  it('lists only approved scenes, newest first, page by page, and counts them for the operators', async () => {
+    const ids: number[] = []
+    for (const [i, status] of (['approved', 'pending', 'approved', 'rejected', 'approved'] as const).entries()) {
+      const scene = await createPendingScene(t.database.db, { userId: null, name: `列表${i}`, description: '', triggerType: 'click', systemPrompt: '请描述。', savePhoto: false, creator: 'user', now: Date.now() })
+      if (status !== 'pending') await reviewScene(t.database.db, scene.id, status, '', Date.now())
+      if (status === 'approved') ids.push(scene.id)
+    }
+    const page = async (query: string) =>
+      ((await t.app.inject({ method: 'GET', url: `/api/market/scenes${query}` })).json().data as Array<{ id: number }>).map((s) => s.id)
+    const newestFirst = [...ids].reverse()
+    expect(await page('')).toEqual(newestFirst)
+    expect(await page('?page=1&pageSize=2')).toEqual(newestFirst.slice(0, 2))
+    expect(await page('?page=2&pageSize=2')).toEqual(newestFirst.slice(2))
+    expect(await page('?page=3&pageSize=2')).toEqual([])
+
+    const approved = await listScenes(t.database.db, { status: 'approved', offset: 0, limit: 2 })
+    expect([approved.scenes.map((s) => s.id), approved.total]).toEqual([newestFirst.slice(0, 2), 3])
+    const searched = await listScenes(t.database.db, { status: 'approved', search: '列表', offset: 0, limit: 10 })
+    expect([searched.scenes.map((s) => s.id), searched.total]).toEqual([newestFirst, 3])
+    expect((await listScenes(t.database.db, { status: 'rejected', offset: 0, limit: 10 })).total).toBe(2)
   })
 })

@@ -33,7 +33,7 @@ export async function registerMarket(scope: App, options: ModuleOptions): Promis
 
   app.get('/api/market/scenes', { schema: { querystring: Type.Object(pagingQuery(100)) } }, async (request) => {
     const { pageSize, offset } = paging(request.query, 100)
-    const { scenes } = await listScenes(db, { status: 'approved', offset, limit: pageSize })
+    const { scenes } = await listScenes(db, { status: 'approved', offset, limit: pageSize, withTotal: false })
     return ok(scenes.map(publicScene))
   })
 

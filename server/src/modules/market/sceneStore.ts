@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { MarketScenesTable, SceneStatus } from '../../db/tables/market.ts'
 import { containsPattern, isoTime } from '../admin/paging.ts'
+import { prepareQuery } from '../../db/preparedQuery.ts'
 
 type Db = Kysely<Database>
 
@@ -79,19 +80,46 @@ export async function findScene(db: Db, id: number): Promise<MarketScene | null>
   return row ? toMarketScene(row) : null
 }
 
+// The public market list is read by every device; its queries are built once.
+const scenesWithStatus = prepareQuery(3, (db, status: SceneStatus, limit: number, offset: number) =>
+  db.selectFrom('market_scenes').selectAll().where('status', '=', status).orderBy('id', 'desc').limit(limit).offset(offset),
+)
+const countWithStatus = prepareQuery(1, (db, status: SceneStatus) =>
+  db.selectFrom('market_scenes').select((eb) => eb.fn.countAll<number>().as('total')).where('status', '=', status),
+)
+
+interface SceneListOptions {
+  status?: SceneStatus
+  search?: string
+  offset: number
+  limit: number
+}
+
+/** Newest first; `withTotal: false` leaves out the count for callers that show no page numbers. */
+export async function listScenes(db: Db, options: SceneListOptions & { withTotal: false }): Promise<{ scenes: MarketScene[] }>
+export async function listScenes(db: Db, options: SceneListOptions & { withTotal?: true }): Promise<{ scenes: MarketScene[]; total: number }>
 export async function listScenes(
   db: Db,
-  options: { status?: SceneStatus; search?: string; offset: number; limit: number },
-): Promise<{ scenes: MarketScene[]; total: number }> {
+  options: SceneListOptions & { withTotal?: boolean },
+): Promise<{ scenes: MarketScene[]; total?: number }> {
+  const search = options.search?.trim() ?? ''
+  const withTotal = options.withTotal !== false
+  if (options.status && search === '') {
+    const { status } = options
+    const [rows, count] = await Promise.all([
+      scenesWithStatus.rows(db, status, options.limit, options.offset),
+      withTotal ? countWithStatus.first(db, status) : undefined,
+    ])
+    return { scenes: rows.map(toMarketScene), ...(withTotal ? { total: Number(count?.total ?? 0) } : {}) }
+  }
   let base = db.selectFrom('market_scenes')
   if (options.status) base = base.where('status', '=', options.status)
-  const search = options.search?.trim() ?? ''
   if (search !== '') base = base.where(sql<boolean>`lower(name) like ${containsPattern(search)} escape '\\'`)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(options.limit).offset(options.offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+    withTotal ? base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst() : undefined,
   ])
-  return { scenes: rows.map(toMarketScene), total: Number(count?.total ?? 0) }
+  return { scenes: rows.map(toMarketScene), ...(withTotal ? { total: Number(count?.total ?? 0) } : {}) }
 }
 
 /** Approves or rejects a scene; null when there is no such scene. */
