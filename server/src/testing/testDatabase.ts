@@ -30,22 +30,30 @@ export async function createTestDatabase(kind: DialectName): Promise<TestDatabas
   const baseUrl = process.env.TEST_DATABASE_URL
   if (!baseUrl) throw new Error('TEST_DATABASE_URL is not set')
   const name = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: baseUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
+  await asAdmin(baseUrl, `create database ${name}`)
   const url = new URL(baseUrl)
   url.pathname = `/${name}`
   const handle = openDatabase({ databaseUrl: url.toString(), dataDir: '' })
-  await migrateToLatest(handle.db)
-  return {
-    ...handle,
-    drop: async () => {
-      await handle.close()
-      const cleanup = new pg.Client({ connectionString: baseUrl })
-      await cleanup.connect()
-      await cleanup.query(`drop database if exists ${name} with (force)`)
-      await cleanup.end()
-    },
+  const drop = async () => {
+    await handle.close()
+    await asAdmin(baseUrl, `drop database if exists ${name} with (force)`)
+  }
+  try {
+    await migrateToLatest(handle.db)
+  } catch (error) {
+    await drop().catch(() => {})
+    throw error
+  }
+  return { ...handle, drop }
+}
+
+/** One statement on the server's maintenance connection, which is closed whatever happens. */
+async function asAdmin(baseUrl: string, statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: baseUrl })
+  try {
+    await admin.connect()
+    await admin.query(statement)
+  } finally {
+    await admin.end().catch(() => {})
   }
 }
