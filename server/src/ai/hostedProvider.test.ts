@@ -45,7 +45,7 @@ describe('hosted OpenAI-compatible provider', () => {
   })
   afterAll(() => fake.close())
   beforeEach(() => {
-    fake.requests.length = 0
+    fake.reset()
   })
 
   it('describes a picture with the mode prompt, the question and the picture as a data URL', async () => {

@@ -31,7 +31,7 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
   })
   afterAll(() => t.close())
   beforeEach(() => {
-    t.fake.requests.length = 0
+    t.fake.reset()
   })
 
   const post = (url: string, payload: object, headers: Record<string, string>) => t.app.inject({ method: 'POST', url, payload, headers })

@@ -22,7 +22,7 @@ describe.each(databaseKinds)('POST /api/market/analyze (%s)', (kind) => {
   })
   afterAll(() => t.close())
   beforeEach(() => {
-    t.fake.requests.length = 0
+    t.fake.reset()
   })
 
   const analyze = (payload: object, headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/market/analyze', payload, headers })

@@ -9,7 +9,7 @@ describe.each(databaseKinds)('POST /api/speech/recognize (%s)', (kind) => {
   })
   afterAll(() => t.close())
   beforeEach(() => {
-    t.fake.requests.length = 0
+    t.fake.reset()
   })
 
   const recognize = (payload: object, headers: Record<string, string>) =>

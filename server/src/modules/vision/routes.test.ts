@@ -12,7 +12,7 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
   })
   afterAll(() => t.close())
   beforeEach(() => {
-    t.fake.requests.length = 0
+    t.fake.reset()
   })
 
   const analyze = (payload: object, headers: Record<string, string>) =>

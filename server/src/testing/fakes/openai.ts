@@ -40,6 +40,8 @@ export interface FakeOpenAi {
   requests: RecordedRequest[]
   enqueue(...answers: FakeAnswer[]): void
   setDefault(answer: FakeAnswer): void
+  /** Forgets the recorded requests and the answers still queued, so one test's leftovers do not answer the next. */
+  reset(): void
   /** Requests that have arrived but not yet been answered (stalls included). */
   open(): number
   /** Requests the fake holds on purpose, unanswered or with a stream stopped part-way, until the client lets go. */
@@ -179,6 +181,10 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
     enqueue: (...answers) => queue.push(...answers),
     setDefault: (answer) => {
       fallback = answer
+    },
+    reset: () => {
+      requests.length = 0
+      queue.length = 0
     },
     open: () => pending.size,
     held: () => holding.size,
