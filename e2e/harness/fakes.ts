@@ -7,6 +7,8 @@ export interface FakeService {
   url: string
   /** Environment given to the app server so it talks to this fake. */
   env: Record<string, string>
+  /** Forgets what one test left behind; called before every test. */
+  reset?(): void
   close(): Promise<void>
 }
 
@@ -70,6 +72,8 @@ export interface OpenAiFake {
   /** Answers for the next requests, e.g. { text: '前方是一扇门。' } or { kind: 'error', status: 500 }. */
   enqueue(...answers: Array<Record<string, unknown>>): void
   setDefault(answer: Record<string, unknown>): void
+  /** Forgets recorded requests and queued answers. */
+  reset(): void
   close(): Promise<void>
 }
 

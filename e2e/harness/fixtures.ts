@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from './chromium'
-import { startFakeServices, type FakeServiceName, type FakeServices } from './fakes'
+import { startFakeServices, type FakeService, type FakeServiceName, type FakeServices } from './fakes'
 import { loginThroughApi, sessionStorageEntries, type Session } from './login'
 import { audioFileFor, videoFileFor, type AudioSource, type VideoSource } from './media'
 import { startAppServer, type AppServer } from './server'
@@ -42,6 +42,7 @@ export interface TestOptions {
 }
 
 export interface TestFixtures {
+  _freshFakes: void
   /** The login put on the device when `device` is 'signed-in', else null. */
   session: Session | null
   /** Position of the server log when the test started; pass as `since`. */
@@ -86,6 +87,15 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerOptions & Work
       await browser.close()
     },
     { scope: 'worker', timeout: 60000 },
+  ],
+
+  // The fakes live as long as the worker; each test starts without the last one's queued answers.
+  _freshFakes: [
+    async ({ fakes }, use) => {
+      for (const fake of Object.values(fakes) as FakeService[]) fake.reset?.()
+      await use()
+    },
+    { auto: true },
   ],
 
   shell: ['web', { option: true }],
