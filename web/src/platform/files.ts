@@ -11,7 +11,7 @@ export async function writePrivateFile(name: string, base64: string): Promise<vo
   await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Data, recursive: true })
 }
 
-/** Offers a data URL as a download under the given file name (browser only). */
+/** Offers a data or blob URL as a download under the given file name (browser only). */
 export function offerDownload(dataUrl: string, fileName: string): void {
   const link = document.createElement('a')
   link.href = dataUrl

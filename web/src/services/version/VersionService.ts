@@ -4,6 +4,7 @@ import { isInApp } from '@/platform/shell'
 import { lifecycle } from '@/platform/lifecycle'
 import { openExternal } from '@/platform/browser'
 import { canWriteClipboard, writeText } from '@/platform/clipboard'
+import { offerDownload } from '@/platform/files'
 import type { AndroidVersionInfo, PlatformInfo, UpdateInfo, VersionPlatform } from './types'
 
 const DEFAULT_BUILD = 100
@@ -20,15 +21,9 @@ export const pageActions = {
   },
   saveFile(blob: Blob, fileName: string): void {
     const url = URL.createObjectURL(blob)
-    const link = document.createElement('a')
-    link.href = url
-    link.download = fileName
-    link.style.display = 'none'
-    document.body.appendChild(link)
     try {
-      link.click()
+      offerDownload(url, fileName)
     } finally {
-      link.remove()
       // The click starts the download asynchronously; revoking at once can cancel it in some browsers.
       setTimeout(() => URL.revokeObjectURL(url), 60_000)
     }
