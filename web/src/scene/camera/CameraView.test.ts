@@ -62,6 +62,13 @@ async function showView(mode: string) {
 }
 
 describe('CameraView', () => {
+  it('leaves out the camera toolbar when there is neither a flash nor a second camera', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: fakeMedia([{ deviceId: 'rear', label: 'back' }]), permissions: { query: async () => ({ state: 'granted' }) } })
+    const view = await showView('reading')
+    expect(view.get('[role="status"]').text()).toContain('相机已就绪')
+    expect(view.find('[role="toolbar"]').exists()).toBe(false)
+  })
+
   it('shows the ready status, the flash and switch buttons named for what they do, and the click area label', async () => {
     const view = await showView('reading')
     expect(view.get('[role="status"]').text()).toContain('相机已就绪')
