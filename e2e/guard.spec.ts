@@ -19,7 +19,7 @@ test.describe('in a browser without a login', () => {
   const cases: Array<{ path: string; lands: string; shows: string | RegExp; waitsFor?: string }> = [
     { path: '/aichat', lands: '/login', shows: '登录' },
     { path: '/market/use/12', lands: '/login', shows: '登录' },
-    { path: '/points-logs', lands: '/login?redirect=/points-logs', shows: '登录', waitsFor: 'the points-logs page is not in the route table yet' },
+    { path: '/points-logs', lands: '/login?redirect=/points-logs', shows: '登录' },
     { path: '/', lands: '/', shows: '欢迎使用澄眸APP' },
     { path: '/download', lands: '/download', shows: '澄眸 App 下载' },
     { path: '/privacy', lands: '/privacy', shows: /隐私政策/ },
@@ -37,12 +37,15 @@ test.describe('in a browser without a login', () => {
 test.describe('in a browser with a login', () => {
   test.use({ device: 'signed-in' })
 
-  // fixme: the points-logs and admin pages are not in the route table yet.
-  test.fixme('/points-logs opens, and an admin page without an admin login goes to the admin login', async ({ page }) => {
-    await page.goto('/points-logs')
-    await expectLanding(page, '/points-logs')
+  test('an admin page without an admin login goes to the admin login', async ({ page }) => {
     await page.goto('/ocv_admin/users')
     await expectLanding(page, '/ocv_admin?redirect=/ocv_admin/users')
+  })
+
+  // fixme: the points-logs page is not built yet.
+  test.fixme('/points-logs opens', async ({ page }) => {
+    await page.goto('/points-logs')
+    await expectLanding(page, '/points-logs')
   })
 })
 

@@ -78,6 +78,25 @@ describe('navigation guard', () => {
     expect(landed.query).toEqual(expectedQuery)
   })
 
+  it.each([
+    [{ inApp: false }, '/points-logs', '/login', { redirect: '/points-logs' }],
+    [{ inApp: true }, '/points-logs', '/login', { redirect: '/points-logs' }],
+    [{ inApp: false, token: true }, '/ocv_admin/users', '/ocv_admin', { redirect: '/ocv_admin/users' }],
+    [{ inApp: true, token: true }, '/ocv_admin/users', '/ocv_admin/users', {}],
+  ] as const)('treats %o opening %s, whose page is not built yet, as the table says', async (visitor, path, expectedPath, expectedQuery) => {
+    localStorage.clear()
+    if ('token' in visitor) localStorage.setItem('token', 'user-token')
+    setActivePinia(createPinia())
+    const pages = standInPages()
+    delete pages.PointsLogs
+    delete pages.AdminUsers
+    delete pages.AdminLogin
+    const router = createAppRouter({ inApp: visitor.inApp, pages, history: createMemoryHistory() })
+    await router.push(path)
+    expect(router.currentRoute.value.path).toBe(expectedPath)
+    expect(router.currentRoute.value.query).toEqual(expectedQuery)
+  })
+
   it('keeps the query of a public page such as the WeChat callback', async () => {
     expect(await land({ inApp: false }, '/wechat-callback?code=abc&state=xyz')).toEqual({
       path: '/wechat-callback',

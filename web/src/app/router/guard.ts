@@ -1,5 +1,6 @@
 // The navigation guard: who may open which page.
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import { tableMetaForPath } from './routes'
 
 export const PUBLIC_PATHS: readonly string[] = ['/', '/login', '/privacy', '/download', '/wechat-callback']
 
@@ -23,10 +24,11 @@ export function adminTokenInStorage(): boolean {
 /** Where the guard sends a navigation, or true to let it through. The first rule that fires decides. */
 export function decideNavigation(to: RouteLocationNormalized, context: GuardContext): true | RouteLocationRaw {
   const hasToken = context.getToken() !== ''
-  if (to.meta.requiresAdminAuth && !context.hasAdminToken()) {
+  const meta = to.matched.length > 0 ? to.meta : (tableMetaForPath(to.path, context.inApp) ?? {})
+  if (meta.requiresAdminAuth && !context.hasAdminToken()) {
     return { path: '/ocv_admin', query: { redirect: to.fullPath } }
   }
-  if (to.meta.requiresAuth && !hasToken) {
+  if (meta.requiresAuth && !hasToken) {
     return { path: '/login', query: { redirect: to.fullPath } }
   }
   if (!hasToken && !PUBLIC_PATHS.includes(to.path)) {

@@ -82,6 +82,15 @@ export const pageComponents: PageComponents = {
   WechatCallback: () => import('@/pages/WechatCallback.vue'),
 }
 
+/**
+ * The meta of a fixed path in the table, whether or not its page is built yet, so the guard treats a
+ * path the same before and after its page lands (a login still comes back with its redirect).
+ */
+export function tableMetaForPath(path: string, inApp: boolean): RouteRecordRaw['meta'] {
+  const table = inApp ? MAIN_ROUTE_TABLE : [...MAIN_ROUTE_TABLE, ...ADMIN_ROUTE_TABLE]
+  return table.find((entry) => entry.path === path)?.meta ?? {}
+}
+
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
   const table = inApp ? MAIN_ROUTE_TABLE : [...MAIN_ROUTE_TABLE, ...ADMIN_ROUTE_TABLE]
   return table.flatMap((entry): RouteRecordRaw[] => {
