@@ -1,5 +1,5 @@
 // A first visit in a browser: home without the privacy gate, the gate on /login, then a phone login.
-import { expect, expectNoAxeViolations, loginThroughPage, nextTestPhone, recordDialogs, test } from './harness'
+import { expect, expectNoAxeViolations, loginThroughPage, recordDialogs, requestCodeThroughPage, test } from './harness'
 
 const deviceIdForm = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}-[A-Za-z0-9+/=]{10}$/
 
@@ -49,12 +49,7 @@ test.describe('with the privacy policy accepted', () => {
   test('the code button counts down 60 s before it offers another code', async ({ page, appServer }) => {
     await page.clock.install()
     await page.goto('/login')
-    const phone = nextTestPhone()
-    await page.getByRole('checkbox', { name: '隐私协议同意按钮，请勾选' }).check()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    const since = appServer.mark()
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await appServer.waitForSmsCode(phone, { since })
+    const { since } = await requestCodeThroughPage(page, appServer)
 
     const countdown = page.getByRole('button', { name: /秒后重新获取$/ })
     await expect(countdown).toHaveText('60秒后重新获取')
@@ -68,12 +63,7 @@ test.describe('with the privacy policy accepted', () => {
 
   test('a wrong code is refused with the server\'s reason and stores no login', async ({ page, appServer }) => {
     await page.goto('/login')
-    const phone = nextTestPhone()
-    await page.getByRole('checkbox', { name: '隐私协议同意按钮，请勾选' }).check()
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    const since = appServer.mark()
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    const code = await appServer.waitForSmsCode(phone, { since })
+    const { phone, code } = await requestCodeThroughPage(page, appServer)
     await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
 
     const dialogs = recordDialogs(page)

@@ -1,16 +1,11 @@
 // Where a screen reader's focus is on the login page after each request, as a blind user goes on from there.
-import { expect, nextTestPhone, recordDialogs, test } from './harness'
+import { expect, recordDialogs, requestCodeThroughPage, test } from './harness'
 
 test.use({ device: 'privacy-accepted' })
 
 test('after a sent code the focus is on the code field, after a refused login on the login button', async ({ page, appServer }) => {
   await page.goto('/login')
-  const phone = nextTestPhone()
-  await page.getByRole('checkbox', { name: '隐私协议同意按钮，请勾选' }).check()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  const since = appServer.mark()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  const code = await appServer.waitForSmsCode(phone, { since })
+  const { code } = await requestCodeThroughPage(page, appServer)
   await expect(page.getByRole('textbox', { name: '验证码' })).toBeFocused()
 
   await page.keyboard.type(code === '000000' ? '111111' : '000000')

@@ -90,17 +90,30 @@ export async function storeSession(page: Page, session: Session): Promise<void> 
  * Logs in the way a user does: privacy gate (when shown), consent box, phone, code from the
  * server log, login button; ends on the page the login leads to.
  */
+/**
+ * On the login page: ticks the consent box, asks for a code for `phone` and reads it from the server's
+ * log. `since` marks the log just before the request, for tests that look at what it printed.
+ */
+export async function requestCodeThroughPage(
+  page: Page,
+  server: AppServer,
+  phone = nextTestPhone(),
+): Promise<{ phone: string; code: string; since: number }> {
+  await page.getByRole('checkbox', { name: '隐私协议同意按钮，请勾选' }).check()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  const since = server.mark()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  const code = await server.waitForSmsCode(phone, { since })
+  return { phone, code, since }
+}
+
 export async function loginThroughPage(page: Page, server: AppServer, phone = nextTestPhone()): Promise<string> {
   await page.goto('/login')
   const acceptPrivacy = page.getByRole('button', { name: '我已阅读并同意《隐私政策》' })
   const consent = page.getByRole('checkbox', { name: '隐私协议同意按钮，请勾选' })
   await expect(acceptPrivacy.or(consent)).toBeVisible()
   if (await acceptPrivacy.isVisible()) await acceptPrivacy.click()
-  await consent.check()
-  await page.getByPlaceholder('请输入手机号').fill(phone)
-  const since = server.mark()
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  const code = await server.waitForSmsCode(phone, { since })
+  const { code } = await requestCodeThroughPage(page, server, phone)
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL('**/see-for-me')
