@@ -52,9 +52,7 @@ await provider.preload()
 const sign = await renderSign(['营业时间', '周一至周五 9:00-21:00', '节假日照常营业'], { width: side, height: 840 })
 const street = await drawStreet([{ kind: 'stopSign', x: 0.2 }, { kind: 'trafficLight', x: 0.8 }], { width: side, height: 840 })
 const signFrame = await preparePicture(sign, side)
-const signPng = await frameToPng(signFrame)
 const streetFrame = await preparePicture(street, side)
-const streetPng = await frameToPng(streetFrame)
 const picture = (bytes: Buffer) => ({ mimeType: 'image/jpeg' as const, base64: bytes.toString('base64') })
 
 console.log(`frames ${signFrame.width}×${signFrame.height}, ${rounds} warm rounds each`)
@@ -63,13 +61,13 @@ console.log('scene:  ', await provider.describeScene({ picture: picture(street),
 
 const signBase64 = sign.toString('base64')
 const [rawOcr, ownOcr, ownSteps] = await timedTogether([
-  ['OCR, raw recognize() on the sign', () => ocr.recognize(signPng)],
+  ['OCR, raw read() on the sign', () => ocr.read(signFrame)],
   ['OCR, provider reading (decode, scale, read)', () => provider.describeScene({ picture: picture(sign), scenario: 'reading' })],
   ['provider steps alone (base64, decode, scale, PNG)', async () => frameToPng(await preparePicture(Buffer.from(signBase64, 'base64'), side))],
 ])
 const [rawDetect, rawOcrStreet, ownScene] = await timedTogether([
   ['detection, raw detect() on the street', () => detector.detect(streetFrame)],
-  ['OCR, raw recognize() on the street', () => ocr.recognize(streetPng)],
+  ['OCR, raw read() on the street', () => ocr.read(streetFrame)],
   ['scene, provider (detection + short text)', () => provider.describeScene({ picture: picture(street), scenario: 'move' })],
 ])
 clearInterval(sampler)

@@ -1,7 +1,6 @@
 import { lazyModel, type LazyModel, type ModelState } from './lazyModel.ts'
 import type { ObjectDetector } from './objectDetector.ts'
 import type { OcrEngine } from './ocrEngine.ts'
-import { readUpright } from './textOrientation.ts'
 import { describeDetections, readLines } from './sceneSentence.ts'
 import type { VoiceActivityDetector } from './voiceActivity.ts'
 
@@ -81,16 +80,13 @@ export function createOfflinePipeline(engines: LocalEngines, { maxSide, logger, 
   async function read(bytes: Uint8Array): Promise<string> {
     const { preparePicture } = await pictures()
     const frame = await preparePicture(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxSide)
-    return readLines(await readUpright(await ocr.get(), frame))
+    return readLines(await (await ocr.get()).read(frame))
   }
 
   async function describe(bytes: Uint8Array, scenario: string): Promise<string> {
-    const { preparePicture, frameToPng } = await pictures()
+    const { preparePicture } = await pictures()
     const frame = await preparePicture(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxSide)
-    const [objects, lines] = await Promise.all([
-      detector.get().then((engine) => engine.detect(frame)),
-      Promise.all([ocr.get(), frameToPng(frame)]).then(([engine, png]) => engine.recognize(png)),
-    ])
+    const [objects, lines] = await Promise.all([detector.get().then((engine) => engine.detect(frame)), ocr.get().then((engine) => engine.read(frame))])
     return describeDetections(objects, lines, scenario)
   }
 
