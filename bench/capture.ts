@@ -10,13 +10,14 @@ import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harnes
 import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { videoFileFor } from '../e2e/harness/media'
 import { ensureTmpDir, repoRoot } from '../e2e/harness/paths'
-import { distDir, startAppServer } from '../e2e/harness/server'
+import { distDir, serverEntry, startAppServer } from '../e2e/harness/server'
 import { installSpeechRecorderInto } from '../e2e/harness/speech'
 
 const captures = Number(process.env.BENCH_CAPTURES ?? 12)
 const bareRuns = Number(process.env.BENCH_BARE_RUNS ?? 12)
 
 function builtApp(): string {
+  if (!fs.existsSync(serverEntry)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'inherit' })
   if (fs.existsSync(path.join(distDir, 'index.html'))) return distDir
   const own = path.join(repoRoot, 'bench', '.tmp', 'web-dist')
   console.log(`no build at ${distDir}; building into ${own}`)
