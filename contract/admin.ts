@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { oneOf } from './literals.ts'
 import { isoTimeOrNull } from './envelope.ts'
 import { pagingQuery } from './paging.ts'
 import { pointsLogEntry } from './points.ts'
@@ -29,7 +30,7 @@ export type AdminPointsLogsQuery = Static<typeof adminPointsLogsQuery>
 
 export const adminScenesQuery = Type.Object({
   ...searchQuery(10).properties,
-  status: Type.Optional(Type.Union([...sceneStatuses.map((s) => Type.Literal(s)), Type.Literal('')])),
+  status: Type.Optional(oneOf(sceneStatuses, [''])),
 })
 export type AdminScenesQuery = Static<typeof adminScenesQuery>
 

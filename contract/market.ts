@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { oneOf } from './literals.ts'
 import { isoTimeOrNull } from './envelope.ts'
 import { pagingQuery } from './paging.ts'
 import { sceneStatuses, triggerTypes } from './values.ts'
@@ -37,7 +38,7 @@ export type SceneDetail = Static<typeof sceneDetail>
 /** A scene with its review state, as the operators see it. */
 export const marketScene = Type.Object({
   ...publicSceneFields,
-  status: Type.Union(sceneStatuses.map((s) => Type.Literal(s))),
+  status: oneOf(sceneStatuses),
   user_id: Type.Union([Type.Integer(), Type.Null()]),
   review_note: Type.String(),
 })
@@ -47,13 +48,13 @@ export type MarketScene = Static<typeof marketScene>
 export const publishSceneBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 20 }),
   description: Type.Optional(Type.String({ maxLength: 100 })),
-  trigger_type: Type.Union(triggerTypes.map((t) => Type.Literal(t))),
+  trigger_type: oneOf(triggerTypes),
   system_prompt: Type.String({ minLength: 1, maxLength: 1000 }),
   save_photo: Type.Optional(Type.Boolean()),
 })
 export type PublishSceneBody = Static<typeof publishSceneBody>
 
-export const publishSceneReply = Type.Object({ id: Type.Integer(), status: Type.Union(sceneStatuses.map((s) => Type.Literal(s))) })
+export const publishSceneReply = Type.Object({ id: Type.Integer(), status: oneOf(sceneStatuses) })
 export type PublishSceneReply = Static<typeof publishSceneReply>
 
 /** A picture described with a market scene's own prompt. */

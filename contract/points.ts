@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { oneOf } from './literals.ts'
 import { isoTimeOrNull } from './envelope.ts'
 import { pagination, pagingQuery } from './paging.ts'
 import { pointsTypes } from './values.ts'
@@ -6,7 +7,7 @@ import { pointsTypes } from './values.ts'
 export const pointsLogsQuery = Type.Object({
   ...pagingQuery(10),
   // The app leaves the kind out for "全部"; an empty kind means the same.
-  type: Type.Optional(Type.Union([...pointsTypes.map((t) => Type.Literal(t)), Type.Literal('')])),
+  type: Type.Optional(oneOf(pointsTypes, [''])),
 })
 export type PointsLogsQuery = Static<typeof pointsLogsQuery>
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { oneOf } from './literals.ts'
 import { recognizeErrorCodes } from './values.ts'
 
 export const recognizeBody = Type.Object({
@@ -12,6 +13,6 @@ export const recognizeReply = Type.Object({
   code: Type.Number(),
   message: Type.String(),
   text: Type.String(),
-  error: Type.Optional(Type.Union(recognizeErrorCodes.map((c) => Type.Literal(c)))),
+  error: Type.Optional(oneOf(recognizeErrorCodes)),
 })
 export type RecognizeReply = Static<typeof recognizeReply>

@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox'
+import { oneOf } from './literals.ts'
 import { isoTimeOrNull } from './envelope.ts'
 import { platforms, updateTypes } from './values.ts'
 
-export const platformSchema = Type.Union(platforms.map((p) => Type.Literal(p)))
+export const platformSchema = oneOf(platforms)
 const versionCode = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
 export const versionCheckQuery = Type.Object({ platform: platformSchema, current: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) })
@@ -46,7 +47,7 @@ export const versionBody = Type.Object({
   platform: platformSchema,
   version_code: versionCode,
   version_name: Type.String({ minLength: 1, maxLength: 50 }),
-  update_type: Type.Union(updateTypes.map((t) => Type.Literal(t))),
+  update_type: oneOf(updateTypes),
   update_desc: Type.String({ minLength: 1, maxLength: 5000 }),
   download_url: Type.String({ minLength: 1, maxLength: 2000 }),
   is_active: Type.Optional(Type.Boolean()),
