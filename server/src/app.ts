@@ -25,8 +25,6 @@ import { aiHealth } from './ai/local/providerHealth.ts'
 import type { ApiReply } from './http/envelope.ts'
 import type { HealthReply } from '../../contract/health.ts'
 
-export type { App, AppDeps, ModuleOptions } from './types.ts'
-
 export async function buildApp(settings: Settings, deps: AppDeps, logger: FastifyServerOptions['logger'] = false): Promise<App> {
   const app = Fastify({
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, redact: redactionPaths, serializers: { req: requestLogFields } } : logger,
