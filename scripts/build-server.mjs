@@ -10,6 +10,20 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const outdir = path.join(root, 'server', 'dist')
 const migrations = path.join(root, 'server', 'src', 'db', 'migrations')
 
+/** Leaves every package to node_modules except the named ones. */
+function keepPackagesExternal(bundled) {
+  return {
+    name: 'keep-packages-external',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0]
+        if (bundled.includes(name) || args.path.startsWith('node:')) return undefined
+        return { path: args.path, external: true }
+      })
+    },
+  }
+}
+
 fs.rmSync(outdir, { recursive: true, force: true })
 await build({
   absWorkingDir: root,
@@ -27,7 +41,9 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
+  // Packages stay in node_modules, except a few plain-JavaScript ones that load measurably faster as part of the bundle
+  // (typebox alone is some 250 modules).
+  plugins: [keepPackagesExternal(['typebox', 'kysely', 'jose'])],
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
   sourcemap: 'linked',
