@@ -159,22 +159,38 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
     return { text, mean: count === 0 ? 0 : confidence / count, box }
   }
 
+  // one line after the other: each inference already spreads over the engine's threads
+  async function recogniseAll(crops: Crop[]): Promise<RawLine[]> {
+    const lines: RawLine[] = []
+    for (const crop of crops) lines.push(await recognise(crop))
+    return lines
+  }
+
   return {
     async read(frame) {
       // Faint print (a sign at a few percent contrast) reads as well as dark once stretched.
       const stretched = stretchContrast(frame)
       let crops = await detect(stretched)
       if (crops.length === 0) return []
+      const upright = await recogniseAll(crops)
       // The classifier tells up from down and the boxes' shape across from down the page; a picture
       // taken at a turn is turned back and detected again, so its lines come in their reading order.
+      // Shapes that are not text (a pole, a door frame) can sway the vote, so the turned reading
+      // must also read about as well as the picture as it came.
       const verdicts = await upsideDown(crops)
       const turn = pictureTurn(crops.map((crop, index) => ({ box: crop.box, upsideDown: verdicts[index] })))
-      if (turn !== 0) crops = await detect(await rotateFrame(stretched, undoTurn(turn) as 90 | 180 | 270))
-      const lines = await Promise.all(crops.map((crop) => recognise(crop)))
-      return toReadingOrder(lines)
+      if (turn === 0) return toReadingOrder(upright)
+      const turned = await recogniseAll(await detect(await rotateFrame(stretched, undoTurn(turn) as 90 | 180 | 270)))
+      // (A quarter turn clockwise reads nearly as well unturned, the detector's crops being turned upright one
+      // by one, but with its lines side by side; so the turned reading wins unless clearly worse.)
+      const turnedWeight = readingWeight(turned)
+      return turnedWeight > 0 && turnedWeight >= 0.9 * readingWeight(upright) ? toReadingOrder(turned) : toReadingOrder(upright)
     },
   }
 }
+
+// Brightness spans of at least this (of 255) are left alone.
+const wideRange = 160
 
 /**
  * Stretches brightness so the darkest and brightest thousandth of the picture span the full range:
@@ -195,12 +211,18 @@ export function stretchContrast(frame: PictureFrame): PictureFrame {
   }
   const low = percentile(0.001)
   const high = percentile(0.999)
-  if (high - low < 2 || (low === 0 && high === 255)) return frame
+  // A picture that already spans most of the range is left as it is: stretching it only sharpens noise.
+  if (high - low < 2 || high - low >= wideRange) return frame
   const table = new Uint8Array(256)
   for (let level = 0; level < 256; level++) table[level] = Math.max(0, Math.min(255, Math.round(((level - low) * 255) / (high - low))))
   const stretched = Buffer.allocUnsafe(rgb.length)
   for (let i = 0; i < rgb.length; i++) stretched[i] = table[rgb[i]]
   return { width: frame.width, height: frame.height, rgb: stretched }
+}
+
+/** How much a reading says: its confident characters, weighted by their confidence. */
+function readingWeight(lines: RawLine[]): number {
+  return lines.reduce((sum, line) => (line.mean >= minConfidence ? sum + line.text.trim().length * line.mean : sum), 0)
 }
 
 /** Top to bottom; boxes whose middles share a row become one line, left to right. */
