@@ -170,7 +170,7 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
     async read(frame) {
       // Faint print (a sign at a few percent contrast) reads as well as dark once stretched.
       const stretched = stretchContrast(frame)
-      let crops = await detect(stretched)
+      const crops = await detect(stretched)
       if (crops.length === 0) return []
       const upright = await recogniseAll(crops)
       // The classifier tells up from down and the boxes' shape across from down the page; a picture
