@@ -118,3 +118,36 @@ describe('UpdateDialog', () => {
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 })
+
+describe('UpdateDialog in the Android app', () => {
+  it('offers to copy the download page address, and keeps the keyboard inside the dialog', async () => {
+    vi.useRealTimers()
+    const { installFakeShell } = await import('@/platform/testing')
+    const shell = installFakeShell({ platform: 'android', plugins: { Clipboard: { write: () => undefined }, App: { getInfo: () => ({ version: '1.0.0', build: '100' }) } } })
+    try {
+      vi.resetModules()
+      const { VersionService: AppVersionService } = await import('@/services/version/VersionService')
+      const appService = AppVersionService.getInstance()
+      vi.spyOn(appService, 'getPlatformInfo').mockResolvedValue({ platform: 'android', currentVersion: 100, versionName: '1.0.0' })
+      const copy = vi.spyOn(appService, 'copyDownloadLink').mockResolvedValue()
+      const AppDialog = (await import('./UpdateDialog.vue')).default
+      const wrapper = mount(AppDialog, { props: { visible: true, updateInfo: optional }, attachTo: document.body })
+      await flushPromises()
+      const primary = wrapper.get('.update-button-primary')
+      expect(primary.text()).toBe('复制下载链接去浏览器下载')
+
+      const later = wrapper.findAll('button').at(-1)!
+      ;(later.element as HTMLElement).focus()
+      await later.trigger('keydown', { key: 'Tab' })
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭更新对话框')
+
+      await primary.trigger('click')
+      await flushPromises()
+      expect(copy).toHaveBeenCalledWith(config.downloadPageUrl)
+      expect(wrapper.emitted('close')).toHaveLength(1)
+    } finally {
+      shell.uninstall()
+      vi.resetModules()
+    }
+  })
+})
