@@ -186,3 +186,19 @@ test.describe('in the Android app', () => {
     await expect(page.getByRole('button', { name: '检查更新' })).toBeFocused()
   })
 })
+
+test.describe('at 400% zoom', () => {
+  test.use({ viewport: { width: 320, height: 256 } })
+
+  test('the centre and the points history fit the width, and every entry can be reached', async ({ page }) => {
+    await openProfile(page)
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    const remove = page.getByRole('button', { name: '注销账户' })
+    await remove.scrollIntoViewIfNeeded()
+    await expect(remove).toBeInViewport()
+    await page.goto('/points-logs')
+    await expect(page.getByRole('heading', { name: '积分明细' })).toBeVisible()
+    expect(await overflow()).toBeLessThanOrEqual(0)
+  })
+})
