@@ -10,6 +10,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
+import { serveOperatorPictures } from './http/operatorPictures.ts'
 import { registerAuth } from './modules/auth/index.ts'
 import { registerPoints } from './modules/points/routes.ts'
 import { registerMarket } from './modules/market/routes.ts'
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     await app.register(register, { settings, deps })
   }
 
+  serveOperatorPictures(app, { dataDir: settings.dataDir, webDistDir: settings.webDistDir })
   serveWebApp(app, settings.webDistDir)
   return app
 }
