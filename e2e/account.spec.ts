@@ -1,5 +1,6 @@
 // The account pages against the real server: personal centre, points history, settings, information pages, logout and deletion.
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { expect, expectNoAxeViolations, recordDialogs, spoken, test, waitForSpoken, type AppServer, type Page, type Session } from './harness'
 
 test.use({ device: 'signed-in', fakeServices: ['openai'] })
@@ -126,6 +127,21 @@ test('the guide has its three sections, and the donate page shows both payment c
     await expect(page.getByText(caption, { exact: true })).toBeVisible()
   }
   await expectNoAxeViolations(page)
+})
+
+test('an operator replaces a payment code by putting a file in the data folder', async ({ page, appServer }) => {
+  const own = join(appServer.dataDir, 'donate', 'alipay-donate.jpg')
+  const operatorCode = readFileSync(new URL('../web/public/assets/images/default-avatar.jpg', import.meta.url))
+  mkdirSync(dirname(own), { recursive: true })
+  writeFileSync(own, operatorCode)
+  try {
+    await page.goto('/donate')
+    const code = page.getByRole('img', { name: '支付宝捐款码' })
+    // The operator's picture is the square avatar; the placeholder is taller than wide.
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([256, 256])
+  } finally {
+    rmSync(own)
+  }
 })
 
 test('logout says 已退出登录 and the refresh token no longer works', async ({ page, appServer, session }) => {

@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     await app.register(register, { settings, deps })
   }
 
-  serveOperatorPictures(app, { dataDir: settings.dataDir, webDistDir: settings.webDistDir })
+  serveOperatorPictures(app, settings.dataDir)
   serveWebApp(app, settings.webDistDir)
   return app
 }

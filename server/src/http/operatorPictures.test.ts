@@ -6,42 +6,45 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OPERATOR_PICTURE_FOLDER, serveOperatorPictures } from './operatorPictures.ts'
 
 describe('operator pictures', () => {
-  let root: string
-  let dirs: { dataDir: string; webDistDir: string }
+  let dataDir: string
   const app = () => {
     const instance = Fastify()
-    serveOperatorPictures(instance, dirs)
+    serveOperatorPictures(instance, dataDir)
+    // Stands in for the built file the static plugin serves.
+    instance.get('/assets/images/wechat-donate.jpg', async () => 'placeholder')
     return instance
   }
-  const write = (file: string, body: string) => {
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, body)
+  const write = (name: string, body: string) => {
+    fs.mkdirSync(path.join(dataDir, OPERATOR_PICTURE_FOLDER), { recursive: true })
+    fs.writeFileSync(path.join(dataDir, OPERATOR_PICTURE_FOLDER, name), body)
   }
 
   beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-pictures-'))
-    dirs = { dataDir: path.join(root, 'data'), webDistDir: path.join(root, 'dist') }
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-pictures-'))
   })
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }))
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
-  it('serves the build placeholder until the operator puts a file in the data folder, then that one at once', async () => {
-    write(path.join(dirs.webDistDir, 'assets', 'images', 'wechat-donate.jpg'), 'placeholder')
+  it('leaves the build placeholder until the operator puts a file in the data folder, then serves that one at once', async () => {
     const server = app()
-    const first = await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg' })
-    expect([first.statusCode, first.body, first.headers['content-type']]).toEqual([200, 'placeholder', 'image/jpeg'])
+    expect((await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg' })).body).toBe('placeholder')
 
-    write(path.join(dirs.dataDir, OPERATOR_PICTURE_FOLDER, 'wechat-donate.jpg'), 'the operator code')
-    const second = await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg' })
-    expect([second.statusCode, second.body, second.headers['cache-control']]).toEqual([200, 'the operator code', 'no-cache'])
+    write('wechat-donate.jpg', 'the operator code')
+    const replaced = await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg?v=2' })
+    expect([replaced.statusCode, replaced.body, replaced.headers['content-type'], replaced.headers['cache-control']]).toEqual([
+      200,
+      'the operator code',
+      'image/jpeg',
+      'no-cache',
+    ])
     await server.close()
   })
 
-  it('answers 404 when neither copy exists, and serves no other name from the data folder', async () => {
-    write(path.join(dirs.dataDir, OPERATOR_PICTURE_FOLDER, 'secret.txt'), 'not for the web')
+  it('serves no other name from the data folder', async () => {
+    write('secret.txt', 'not for the web')
     const server = app()
-    expect((await server.inject({ method: 'GET', url: '/assets/images/alipay-donate.jpg' })).statusCode).toBe(404)
-    expect((await server.inject({ method: 'GET', url: '/assets/images/secret.txt' })).statusCode).toBe(404)
-    expect((await server.inject({ method: 'GET', url: '/assets/images/..%2Fdonate%2Fsecret.txt' })).statusCode).toBe(404)
+    for (const url of ['/assets/images/secret.txt', '/assets/images/..%2Fdonate%2Fsecret.txt', '/donate/secret.txt']) {
+      expect((await server.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
     await server.close()
   })
 })

@@ -11,7 +11,7 @@ export const OPERATOR_PICTURES = ['wechat-donate.jpg', 'alipay-donate.jpg'] as c
 
 export const OPERATOR_PICTURE_FOLDER = 'donate'
 
-const PICTURE_TYPES: Readonly<Record<string, string>> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png' }
+const PICTURE_PATHS: ReadonlyMap<string, string> = new Map(OPERATOR_PICTURES.map((name) => [`/assets/images/${name}`, name]))
 
 function regularFile(file: string): boolean {
   try {
@@ -21,24 +21,21 @@ function regularFile(file: string): boolean {
   }
 }
 
-/** The operator's copy when there is one, else the build's placeholder, else none. */
-export function operatorPictureFile(name: string, dirs: { dataDir: string; webDistDir: string }): string | null {
-  const own = path.join(dirs.dataDir, OPERATOR_PICTURE_FOLDER, name)
-  if (regularFile(own)) return own
-  const bundled = path.join(dirs.webDistDir, 'assets', 'images', name)
-  return regularFile(bundled) ? bundled : null
+/** The operator's copy of a picture address, or null when the build's own copy should answer. */
+export function operatorPictureFile(urlPath: string, dataDir: string): string | null {
+  const name = PICTURE_PATHS.get(urlPath)
+  if (!name) return null
+  const own = path.join(dataDir, OPERATOR_PICTURE_FOLDER, name)
+  return regularFile(own) ? own : null
 }
 
-export function serveOperatorPictures(app: FastifyInstance, dirs: { dataDir: string; webDistDir: string }): void {
-  for (const name of OPERATOR_PICTURES) {
-    app.get(`/assets/images/${name}`, (_request, reply) => {
-      const file = operatorPictureFile(name, dirs)
-      if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-      // Looked up again on every request: a replaced picture shows at once.
-      return reply
-        .header('cache-control', 'no-cache')
-        .type(PICTURE_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream')
-        .send(fs.createReadStream(file))
-    })
-  }
+// A hook rather than routes: the static files plugin already declares a route for each built file.
+export function serveOperatorPictures(app: FastifyInstance, dataDir: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const file = operatorPictureFile(request.url.split('?')[0] ?? '', dataDir)
+    if (!file) return
+    // Looked up on every request: a replaced picture shows at once.
+    return reply.header('cache-control', 'no-cache').type('image/jpeg').send(fs.createReadStream(file))
+  })
 }

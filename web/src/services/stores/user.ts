@@ -1,6 +1,7 @@
 // Login state, speech rate and privacy acceptance, mirrored into key-value storage.
 import { defineStore } from 'pinia'
 import { apiClient } from '../api/apiClient'
+import { revokeRefreshToken } from '@/api/account'
 
 /** The user record of the login replies, kept whole. */
 export interface UserRecord {
@@ -114,12 +115,17 @@ export const useUserStore = defineStore('user', {
     },
 
     logout() {
+      const refreshToken = this.refreshToken
       this.token = ''
       this.refreshToken = ''
       this.user = null
       removeStored(KEYS.token)
       removeStored(KEYS.refreshToken)
       removeStored(KEYS.user)
+      // The device is logged out at once, reachable backend or not; the revocation follows when it can.
+      if (refreshToken) {
+        revokeRefreshToken(refreshToken).catch((error: unknown) => console.warn('注销登录凭证失败:', error))
+      }
     },
 
     async checkToken(): Promise<boolean> {
