@@ -1,6 +1,7 @@
 // Load order matters: speech output, then the API client, then the router; the start-up routine runs last.
-import '@/services/speech/speechOutput'
-import '@/services/api/apiClient'
+import '@/speech/speechOutput'
+import '@/api/apiClient'
+import { installUserTokenSource } from '@/account/userTokenSource'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/app/styles/index.css'
@@ -8,6 +9,8 @@ import { router } from '@/app/router'
 import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
+
+installUserTokenSource()
 
 startApplication({
   createApp,

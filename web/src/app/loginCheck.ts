@@ -1,5 +1,6 @@
 // Verifies a stored login at start: the token as it is, else a refreshed one, else the user is logged out.
 import type { Router } from 'vue-router'
+import { routePath } from './router/routeTable'
 
 export interface LoginCheckStore {
   token: string
@@ -12,7 +13,7 @@ export interface LoginCheckStore {
 async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
   try {
     store.logout()
-    await router.push('/')
+    await router.push(routePath('home'))
   } catch (error) {
     console.error('结束登录失败:', error)
   }

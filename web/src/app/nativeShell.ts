@@ -1,6 +1,7 @@
 // What the root view does inside the phone app shell: status bar, back button, iOS repaint.
 import { onBeforeUnmount, onMounted } from 'vue'
 import type { Router } from 'vue-router'
+import { routePath } from './router/routeTable'
 import { getPlatformName, isInApp } from '@/platform/shell'
 import { lifecycle as defaultLifecycle, type LifecycleService } from '@/platform/lifecycle'
 import { applyStatusBarStyling } from './statusBarStyling'
@@ -11,7 +12,7 @@ export const IOS_REPAINT_DELAY_MS = 100
 
 export function handleBackButton(router: Pick<Router, 'currentRoute' | 'back'>, lifecycle: LifecycleService): void {
   const route = router.currentRoute.value
-  if (route.name === 'see-for-me' || route.path === '/see-for-me') {
+  if (route.name === 'see-for-me' || route.path === routePath('see-for-me')) {
     lifecycle.exitApp().catch((error: unknown) => console.error('退出应用失败:', error))
     return
   }

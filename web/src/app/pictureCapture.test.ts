@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isPictureCapturePath, stopCaptureOnLeave } from './pictureCapture'
+import { stopCaptureOnLeave } from './pictureCapture'
+import { takesPicturesAt } from './router/routeTable'
 
 describe('leaving a picture-capture page', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('leaving a picture-capture page', () => {
     ['/profile', false],
     ['/see-for-me/extra', false],
   ])('%s captures pictures: %s', (path, expected) => {
-    expect(isPictureCapturePath(path)).toBe(expected)
+    expect(takesPicturesAt(path)).toBe(expected)
   })
 
   it('stops the capture even when the store has no timer, and survives a failing store', () => {

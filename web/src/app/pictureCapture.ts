@@ -1,4 +1,5 @@
 // Leaving a page that captures pictures on a timer must stop that timer, whatever the page itself did.
+import { takesPicturesAt } from './router/routeTable'
 
 /** What the root view needs of the `scene` store. */
 export interface SceneCaptureControl {
@@ -7,12 +8,8 @@ export interface SceneCaptureControl {
   setActive(active: boolean): void
 }
 
-export function isPictureCapturePath(path: string): boolean {
-  return path === '/see-for-me' || path === '/' || path.startsWith('/market/use/')
-}
-
 export function stopCaptureOnLeave(leftPath: string, scene: SceneCaptureControl | null): void {
-  if (!scene || !isPictureCapturePath(leftPath)) return
+  if (!scene || !takesPicturesAt(leftPath)) return
   try {
     scene.stopAutoCapture()
     scene.setActive(false)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
-import type { RecognitionManager } from '@/services/voice/RecognitionManager'
+import { useVoiceRecognitionStore } from '@/voice/voiceRecognitionStore'
+import type { RecognitionManager } from '@/voice/RecognitionManager'
 import { makeRootStores } from './rootStores'
 
 beforeEach(() => {
@@ -23,7 +23,7 @@ describe('root stores', () => {
   })
 
   it('hands the scene store over, so leaving a capture page stops its running timer', async () => {
-    const { useSceneStore } = await import('@/scene/stores/scene')
+    const { useSceneStore } = await import('@/scene/sceneStore')
     const { stopCaptureOnLeave } = await import('./pictureCapture')
     const roots = makeRootStores()
     const scene = useSceneStore()

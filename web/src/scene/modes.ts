@@ -1,5 +1,5 @@
 // The scene modes: what the backend is asked to describe, and whether the camera captures by itself.
-import { isPictureCapturePath } from '@/app/pictureCapture'
+import { takesPicturesAt } from '@/app/router/routeTable'
 import type { CompressionPresetName } from './analysis/ImageProcessor'
 
 export const SCENE_MODES = [
@@ -107,5 +107,5 @@ export function getSceneConfig(mode: string): SceneConfig {
 }
 
 export function shouldStartAutoCapture(path: string, mode: string): boolean {
-  return isPictureCapturePath(path) && isAutomaticMode(mode)
+  return takesPicturesAt(path) && isAutomaticMode(mode)
 }

@@ -1,7 +1,7 @@
 // Makes a router with the route table and the guard; the table depends on whether we run in the app.
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { isInApp } from '@/platform/shell'
-import { useUserStore } from '@/services/stores/user'
+import { useUserStore } from '@/account/userStore'
 import { buildRoutes, pageComponents, type PageComponents } from './routes'
 import { adminTokenInStorage, createNavigationGuard, type GuardContext } from './guard'
 

@@ -1,7 +1,7 @@
 // One camera frame to one description: validate, shrink by the mode's preset, post with a retry, record.
 import { config } from '@/config'
-import { isRequestCancelled } from '@/services/api/apiClient'
-import { useSceneStore } from '../stores/scene'
+import { isRequestCancelled } from '@/api/apiClient'
+import { useSceneStore } from '../sceneStore'
 import { ImageProcessor } from './ImageProcessor'
 import { AnalysisCancelledError, VisionApiService } from './VisionApiService'
 

@@ -1,6 +1,7 @@
 // The camera view's working part: opening and closing the camera, the capture action, the message
 // area, mode changes and the page's comings and goings. The component only wires it to the screen.
 import { reactive } from 'vue'
+import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
 import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
 import { ANNOUNCED_CAPTURE_MODES } from './modeBehaviour'
@@ -118,10 +119,6 @@ const noHooks: InteractionHooks = {
 
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error('未知错误')
-}
-
-export function isCapturePath(path: string): boolean {
-  return path === '/see-for-me' || path === '/' || path.startsWith('/market/use/')
 }
 
 export class CameraController {
@@ -507,7 +504,7 @@ export class CameraController {
         this.stopCamera()
         return
       }
-      if (isCapturePath(this.deps.currentPath()) && (!this.state.cameraActive || !this.hasLiveStream)) {
+      if (takesPicturesAt(this.deps.currentPath()) && (!this.state.cameraActive || !this.hasLiveStream)) {
         await this.startCamera()
       }
     } catch (error) {

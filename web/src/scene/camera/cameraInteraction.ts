@@ -3,7 +3,7 @@
 import type { CameraController, FocusReason } from './cameraController'
 import { INITIAL_STATUS } from './cameraController'
 import { tapKindOf, wantsClickAreaFocusOnModeChange } from './modeBehaviour'
-import { NoTextRecognised } from '@/services/voice/types'
+import { NoTextRecognised } from '@/voice/types'
 
 export const QUESTION_LIMIT_MS = 30000
 export const LONG_PRESS_MS = 400
