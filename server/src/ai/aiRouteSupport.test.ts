@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../testing/testDatabase.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
-import { testClock } from '../modules/admin/testSupport.ts'
+import { testClock } from '../testing/accountSupport.ts'
 import { jpegBase64, webmBase64 } from './testSupport.ts'
 
 const requests: Array<[string, object]> = [

@@ -1,7 +1,7 @@
 import type { DialectName } from '../db/database.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { startFakeOpenAi, type FakeOpenAi } from '../testing/fakes/openai.ts'
-import { insertUser, userHeaders } from '../modules/admin/testSupport.ts'
+import { insertUser, userHeaders } from '../testing/accountSupport.ts'
 import { applyPointsChange, pointsDetails } from '../modules/points/ledger.ts'
 import { manualTimers, type ManualTimers } from '../testing/manualTimers.ts'
 import { createHostedProvider } from './hostedProvider.ts'

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { AdminAccountError, createAdmin, deleteAdmin, listAdmins, setAdminPassword } from '../modules/admin/adminAccounts.ts'
-import { findScene, listScenes, reviewScene, sceneStatuses } from '../modules/market/sceneStore.ts'
+import { findScene, listScenes, reviewScene } from '../modules/market/sceneStore.ts'
+import { sceneStatuses } from '../../../contract/values.ts'
 import type { SceneStatus } from '../db/tables/market.ts'
 import { applyPointsChange, type BalanceKind } from '../modules/points/ledger.ts'
 
