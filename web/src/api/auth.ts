@@ -4,24 +4,14 @@ import { ApiRefusal, dataOf, refusalOf } from './refusal'
 import { readLoginReply, type LoginState } from './loginReply'
 import type { ApiReply } from './types'
 import { AUTH_PATHS as PATHS } from './authPaths'
+import type { PhoneLoginBody, RefreshTokenReply, VerifyTokenReply, WechatLoginBody, WechatUrlReply } from '@contract/auth'
 
 export type { LoginState, UserRecord } from './loginReply'
 
-export interface PhoneLogin {
-  phone: string
-  code: string
-  deviceId: string
-  screenInfo: string
-  deviceInfo: string
-  timeZone: string
-  osVersion: string
-}
+export type PhoneLogin = PhoneLoginBody
 
-export interface WechatCodeExchange {
-  code: string
-  /** WeChat hands back the `state` of the authorisation address; the backend checks it is its own. */
-  state?: string
-}
+/** WeChat hands back the `state` of the authorisation address; the backend checks it is its own. */
+export type WechatCodeExchange = Pick<WechatLoginBody, 'code' | 'state'>
 
 function loginOf(reply: Partial<ApiReply<unknown>> | null | undefined, status: number): LoginState {
   const outcome = readLoginReply(reply)
@@ -40,13 +30,14 @@ export async function loginWithPhone(login: PhoneLogin, headers: Record<string, 
 
 /** The code the Android app's WeChat service handed over. */
 export async function loginWithWechatApp(code: string): Promise<LoginState> {
-  const response = await apiClient.post(PATHS.loginWechat, { code, type: 'android' })
+  const response = await apiClient.post(PATHS.loginWechat, { code, type: 'android' } satisfies WechatLoginBody)
   return loginOf(response.data, response.status)
 }
 
 /** WeChat's web authorisation address; the caller checks it before leaving for it. */
 export async function wechatAuthorisationUrl(redirectUri: string): Promise<unknown> {
-  const data = dataOf(await apiClient.get<{ url?: unknown } | null>(PATHS.wechatUrl, { params: { redirectUri, type: 'web' } }))
+  // The address is checked by the caller, so it stays unknown here.
+  const data = dataOf(await apiClient.get<Partial<WechatUrlReply> | null>(PATHS.wechatUrl, { params: { redirectUri, type: 'web' } }))
   return data?.url
 }
 
@@ -70,7 +61,7 @@ export async function loginWithWechatCallback(exchange: WechatCodeExchange): Pro
 }
 
 export async function verifyToken(token: string): Promise<boolean> {
-  const response = await apiClient.post<{ valid?: unknown } | null>(PATHS.verifyToken, { token })
+  const response = await apiClient.post<Partial<VerifyTokenReply> | null>(PATHS.verifyToken, { token })
   const data = response.data?.data
   if (data === null || typeof data !== 'object') throw refusalOf(response, '服务器未返回验证结果')
   return data.valid === true
@@ -78,7 +69,7 @@ export async function verifyToken(token: string): Promise<boolean> {
 
 /** A new access token; a refusal means the refresh token is no longer good. */
 export async function refreshAccessToken(refreshToken: string): Promise<string> {
-  const response = await apiClient.post<{ token?: unknown } | null>(PATHS.refreshToken, { refreshToken })
+  const response = await apiClient.post<Partial<RefreshTokenReply> | null>(PATHS.refreshToken, { refreshToken })
   const token = dataOf(response)?.token
   if (typeof token !== 'string' || token === '') throw refusalOf(response)
   return token

@@ -1,21 +1,11 @@
 // Reading the login endpoints' replies.
+import type { LoginReply, PublicUser } from '@contract/auth'
 import type { ApiReply } from './types'
 
-/** The user record of the login replies, kept whole. */
-export interface UserRecord {
-  id?: string | number
-  nickname?: string
-  avatar?: string
-  verified?: boolean
-  speechRate?: number
-  [field: string]: unknown
-}
+/** The user record of the login replies, kept whole, with the speech rate the app adds. */
+export type UserRecord = Partial<PublicUser> & { speechRate?: number; [field: string]: unknown }
 
-export interface LoginState {
-  token: string
-  user: UserRecord
-  refreshToken: string
-}
+export type LoginState = Pick<LoginReply, 'token' | 'refreshToken'> & { user: UserRecord }
 
 export const MISSING_LOGIN_MESSAGE = '服务器未返回登录信息'
 

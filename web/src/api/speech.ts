@@ -1,21 +1,12 @@
 // Speech recognition: the one endpoint that answers at the top level, outside the usual envelope.
+import type { RecognizeBody, RecognizeReply } from '@contract/speech'
 import { apiClient } from './apiClient'
 
-export interface RecognizeReply {
-  text?: string
-  error?: string
-  message?: string
-}
-
-export interface RecognizeRequest {
-  /** Base64 of the recorded bytes, in the recorder's own format. */
-  audio: string
-  filename: string
-}
+export type { RecognizeReply } from '@contract/speech'
 
 /** The reply as it came, whatever its status: a refusal explains itself in `error` and `message`. */
-export async function recognizeSpeech(request: RecognizeRequest): Promise<RecognizeReply> {
+export async function recognizeSpeech(request: RecognizeBody): Promise<Partial<RecognizeReply>> {
   const response = await apiClient.post<never>('/api/speech/recognize', request)
   const reply: unknown = response.data
-  return reply !== null && typeof reply === 'object' ? (reply as RecognizeReply) : {}
+  return reply !== null && typeof reply === 'object' ? (reply as Partial<RecognizeReply>) : {}
 }

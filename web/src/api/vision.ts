@@ -1,19 +1,11 @@
 // Picture descriptions.
+import type { AnalyzeBody, AnalyzeReply } from '@contract/vision'
 import { apiClient } from './apiClient'
 import { successOf } from './refusal'
 import type { ApiReply } from './types'
 
-export interface VisionAnalysisData {
-  description: string
-  imageUrl: string
-}
-
-export interface VisionAnalyzeRequest {
-  /** Base64 of the picture, without a data-URL header. */
-  image: string
-  scenario: string
-  prompt?: string
-}
+export type VisionAnalysisData = AnalyzeReply
+export type VisionAnalyzeRequest = AnalyzeBody
 
 /** The whole success envelope: its message goes with the description. */
 export async function analyzePicture(

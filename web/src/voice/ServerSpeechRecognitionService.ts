@@ -17,7 +17,7 @@ export const MICROPHONE_CONSTRAINTS: MediaTrackConstraints = {
 }
 
 /** A refusal (offline service, no points, nothing said) explains itself in `message`; plain silence gets our own sentence. */
-function noTextNotice(reply: RecognizeReply): string {
+function noTextNotice(reply: Partial<RecognizeReply>): string {
   return reply.error && typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : NOTHING_HEARD_NOTICE
 }
 

@@ -133,7 +133,7 @@ export class VersionService {
   async checkUpdate(): Promise<UpdateInfo> {
     try {
       const { platform, currentVersion } = await this.getPlatformInfo()
-      return await checkVersion({ platform, current: String(currentVersion) })
+      return await checkVersion({ platform, current: currentVersion })
     } catch (error) {
       console.error('检查版本更新失败:', error)
       throw error

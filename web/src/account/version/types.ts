@@ -1,9 +1,11 @@
+import type { Platform } from '@contract/values'
+
 export type { AndroidVersionInfo, UpdateInfo } from '@/api/versions'
 
-export type UpdateType = 'force' | 'optional' | 'silent'
+export type { UpdateType } from '@contract/values'
 
 /** "h5" stands for a browser, and for a shell whose facts cannot be read. */
-export type VersionPlatform = 'android' | 'ios' | 'h5'
+export type VersionPlatform = Exclude<Platform, 'mp'>
 
 export interface PlatformInfo {
   platform: VersionPlatform
