@@ -32,6 +32,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app logs through its one failure reporter, web/src/failures.ts, and nowhere else; tests may watch the console.
+    files: ['web/src/**/*.ts', 'web/src/**/*.vue'],
+    ignores: ['web/src/**/*.test.ts'],
+    rules: { 'no-console': 'warn' },
+  },
+  {
     // The plain value lists are what the web bundle imports at run time: they stay free of the schema runtime.
     files: ['contract/sceneModes.ts', 'contract/values.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'typebox', message: 'Plain values only: schemas go in the area files.' }] }] },

@@ -1,4 +1,5 @@
 // Load order matters: speech output, then the API client, then the router; the start-up routine runs last.
+import { reportFailure } from '@/failures'
 import '@/speech/speechOutput'
 import '@/api/apiClient'
 import { installUserTokenSource } from '@/account/userTokenSource'
@@ -22,5 +23,5 @@ startApplication({
   unloadTarget: window,
   mountTarget: document.getElementById('app'),
 }).catch((failure: unknown) => {
-  console.error('应用启动过程中发生错误:', failureText(failure))
+  reportFailure('应用启动过程中发生错误:', failureText(failure))
 })

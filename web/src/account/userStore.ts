@@ -1,4 +1,5 @@
 // Login state, speech rate and privacy acceptance, mirrored into key-value storage.
+import { reportFailure } from '@/failures'
 import { defineStore } from 'pinia'
 import { refreshAccessToken, verifyToken, type LoginState, type UserRecord } from '@/api/auth'
 import { isApiRefusal } from '@/api/refusal'
@@ -25,7 +26,7 @@ function writeStored(key: string, value: string): void {
   try {
     localStorage.setItem(key, value)
   } catch (error) {
-    console.error('保存本地数据失败:', error)
+    reportFailure('保存本地数据失败:', error)
   }
 }
 
@@ -33,7 +34,7 @@ function removeStored(key: string): void {
   try {
     localStorage.removeItem(key)
   } catch (error) {
-    console.error('删除本地数据失败:', error)
+    reportFailure('删除本地数据失败:', error)
   }
 }
 
@@ -114,7 +115,7 @@ export const useUserStore = defineStore('user', {
       try {
         return await verifyToken(this.token)
       } catch (error) {
-        console.error('Token 验证失败:', error)
+        reportFailure('Token 验证失败:', error)
         window.alert(`token 验证失败${failureText(error)}`)
         this.logout()
         return false
@@ -132,7 +133,7 @@ export const useUserStore = defineStore('user', {
         return true
       } catch (error) {
         if (isApiRefusal(error)) return false
-        console.error('Token 刷新失败:', error)
+        reportFailure('Token 刷新失败:', error)
         this.logout()
         return false
       }
@@ -166,7 +167,7 @@ export const useUserStore = defineStore('user', {
         try {
           this.user = parseUser(user)
         } catch (error) {
-          console.error('解析用户数据失败:', error)
+          reportFailure('解析用户数据失败:', error)
           this.user = null
         }
       }

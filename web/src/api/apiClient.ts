@@ -1,4 +1,5 @@
 // The one HTTP client of the application: identity headers, native or web transport, refresh on 401.
+import { reportFailure } from '@/failures'
 import { config } from '@/config'
 import { isInApp } from '@/platform/shell'
 import { nativeHttp, type ShellHttpReply, type ShellHttpRequest } from '@/platform/http'
@@ -179,7 +180,7 @@ export class ApiClient {
     try {
       refreshed = await this.tokenSource.refresh()
     } catch (error) {
-      console.error('Token 刷新失败:', error)
+      reportFailure('Token 刷新失败:', error)
     }
     if (!refreshed) {
       appReload.toRoot()
@@ -293,7 +294,7 @@ export class ApiClient {
   private async judgeNativeFailure(error: unknown, request: ApiRequest, headers: Record<string, string>): Promise<Reply> {
     const failure = (error && typeof error === 'object' ? error : {}) as NativeFailure
     const message = failureMessage(error)
-    console.error('原生请求失败:', { message, status: failure.status, data: failure.data, stack: failure.stack })
+    reportFailure('原生请求失败:', { message, status: failure.status, data: failure.data, stack: failure.stack })
 
     if (message.includes('timeout')) throw new Error(MESSAGES.timeout, { cause: error })
     if (message.includes('network')) throw new Error(MESSAGES.network, { cause: error })
@@ -301,7 +302,7 @@ export class ApiClient {
       try {
         return this.nativeReply(await nativeHttp.request(this.buildNativeRequest(request, headers)))
       } catch (second) {
-        console.error('原生请求重试失败:', second)
+        reportFailure('原生请求重试失败:', second)
         throw new Error(MESSAGES.badRequestData, { cause: second })
       }
     }

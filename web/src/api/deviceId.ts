@@ -1,4 +1,5 @@
 // The persistent id of an anonymous device: a random UUID, "-", and ten characters derived from the device.
+import { reportFailure } from '@/failures'
 const DEVICE_ID_KEY = 'device_id'
 
 let sessionOnlyId: string | null = null
@@ -60,7 +61,7 @@ export function getDeviceId(): string {
     return id
   } catch (error) {
     // Storage refused (private mode, quota): keep one id for this run rather than a new one per request.
-    console.error('设备ID存储失败:', error)
+    reportFailure('设备ID存储失败:', error)
     sessionOnlyId ??= makeDeviceId()
     return sessionOnlyId
   }

@@ -1,4 +1,5 @@
 // A page's own handling of the phone's back button, held exactly while the page is on screen.
+import { reportFailure } from '@/failures'
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted } from 'vue'
 import { isInApp } from '@/platform/shell'
 import { lifecycle, type ListenerHandle } from '@/platform/lifecycle'
@@ -16,7 +17,7 @@ export function useBackButtonWhileShown(onBack: () => void): void {
       if (wanted && !handle) handle = added
       else await added.remove()
     } catch (error) {
-      console.error('注册返回键监听失败:', error)
+      reportFailure('注册返回键监听失败:', error)
     }
   }
 
@@ -38,7 +39,7 @@ export function useBackButtonWhileShown(onBack: () => void): void {
     try {
       await held?.remove()
     } catch (error) {
-      console.error('移除返回键监听失败:', error)
+      reportFailure('移除返回键监听失败:', error)
     }
   }
 

@@ -1,4 +1,5 @@
 // Leaving a page that captures pictures on a timer must stop that timer, whatever the page itself did.
+import { reportFailure } from '@/failures'
 import { takesPicturesAt } from './router/routeTable'
 
 /** What the root view needs of the `scene` store. */
@@ -18,6 +19,6 @@ export function stopCaptureOnLeave(leftPath: string, scene: SceneCaptureControl 
       scene.analysisTimer = null
     }
   } catch (error) {
-    console.error('停止自动拍摄失败:', error)
+    reportFailure('停止自动拍摄失败:', error)
   }
 }

@@ -1,4 +1,5 @@
 // How the camera view is driven: screen-reader gestures and keys, or direct touches with a long press.
+import { reportFailure } from '@/failures'
 import { defineStore } from 'pinia'
 
 export type OperationMode = 'accessible' | 'quick'
@@ -27,7 +28,7 @@ export const useOperationModeStore = defineStore('operationMode', {
       try {
         localStorage.setItem(OPERATION_MODE_KEY, mode)
       } catch (error) {
-        console.error('保存操作模式失败:', error)
+        reportFailure('保存操作模式失败:', error)
       }
     },
   },

@@ -1,4 +1,5 @@
 // The scene in force, the analysis flags and the timer of automatic capture; in memory only.
+import { reportFailure } from '@/failures'
 import { computed, customRef, hasInjectionContext, ref, shallowRef, type Ref } from 'vue'
 import { defineStore } from 'pinia'
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router'
@@ -21,9 +22,9 @@ type Timer = ReturnType<typeof setInterval>
 function runCapture(action: CaptureAction): void {
   try {
     const outcome = action()
-    if (outcome instanceof Promise) outcome.catch((error: unknown) => console.error('自动拍摄失败:', error))
+    if (outcome instanceof Promise) outcome.catch((error: unknown) => reportFailure('自动拍摄失败:', error))
   } catch (error) {
-    console.error('自动拍摄失败:', error)
+    reportFailure('自动拍摄失败:', error)
   }
 }
 

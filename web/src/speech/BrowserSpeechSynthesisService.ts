@@ -1,3 +1,4 @@
+import { reportWarning } from '@/failures'
 import { DEFAULT_SPEECH_CONFIG, type SpeechConfig, type SpeechStatus, type SpeechSynthesisProvider } from './types'
 
 // The engine is looked up on every call: browser tests install a recording one before the app loads.
@@ -20,7 +21,7 @@ export class BrowserSpeechSynthesisService implements SpeechSynthesisProvider {
 
   private constructor() {
     this.isSupported = engine() !== undefined
-    if (!this.isSupported) console.warn('当前浏览器不支持语音合成，将使用静默模式')
+    if (!this.isSupported) reportWarning('当前浏览器不支持语音合成，将使用静默模式')
   }
 
   get status(): SpeechStatus {
@@ -42,7 +43,7 @@ export class BrowserSpeechSynthesisService implements SpeechSynthesisProvider {
   speak(text: string): Promise<void> {
     const synthesis = this.isSupported ? engine() : undefined
     if (!synthesis) {
-      console.warn('当前浏览器不支持语音合成，跳过播放')
+      reportWarning('当前浏览器不支持语音合成，跳过播放')
       return Promise.resolve()
     }
     this.cancelCurrentSpeech()

@@ -1,3 +1,4 @@
+import { logProgress, reportFailure, reportWarning } from '@/failures'
 import { nativeTextToSpeech } from '@/platform/tts'
 import { cleanMarkdownForSpeech } from './markdownCleaning'
 import { splitIntoSpeechChunks } from './speechChunking'
@@ -60,7 +61,7 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
       await this.tts.stop()
       this.isInitialized = true
     } catch (error) {
-      console.error(`[${new Date().toISOString()}] TextToSpeech initialization failed:`, error)
+      reportFailure(`[${new Date().toISOString()}] TextToSpeech initialization failed:`, error)
       throw asError(error)
     } finally {
       clearTimeout(timer)
@@ -89,7 +90,7 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
 
   async speak(text: string): Promise<void> {
     if (!text) {
-      console.warn('Empty text provided to speak')
+      reportWarning('Empty text provided to speak')
       return
     }
     const stopped = this.cancelCurrentSpeech()
@@ -103,28 +104,28 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
     const config = { ...this.config }
     try {
       if (!this.isInitialized) {
-        console.log('TextToSpeech not initialized, waiting for initialization...')
+        logProgress('TextToSpeech not initialized, waiting for initialization...')
         try {
           await this.ensureInitialized()
         } catch (error) {
           await this.tts.stop().catch(() => {})
-          console.error('Failed to initialize TextToSpeech:', error)
+          reportFailure('Failed to initialize TextToSpeech:', error)
           throw error
         }
       }
       if (isEnded()) return
       const cleaned = cleanMarkdownForSpeech(text)
-      console.log(`Speech text length: ${text.length} -> ${cleaned.length}`)
+      logProgress(`Speech text length: ${text.length} -> ${cleaned.length}`)
       const chunks = splitIntoSpeechChunks(cleaned)
-      console.log(`Speech chunks: ${chunks.length}`)
+      logProgress(`Speech chunks: ${chunks.length}`)
       this.currentStatus = 'speaking'
       this.isCancelled = false
       for (const chunk of chunks) {
         if (isEnded()) {
-          console.log('Speech synthesis cancelled')
+          logProgress('Speech synthesis cancelled')
           return
         }
-        console.log('Speaking chunk:', chunk)
+        logProgress('Speaking chunk:', chunk)
         await this.tts.speak({
           text: chunk,
           lang: config.lang,
@@ -135,12 +136,12 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
         })
       }
       if (isEnded()) return
-      console.log('Speech synthesis completed')
+      logProgress('Speech synthesis completed')
       this.currentStatus = 'idle'
     } catch (error) {
       // An ended request ends quietly: the engine rejects the chunk it was stopped in.
       if (isEnded()) return
-      console.error('Speech synthesis failed:', error)
+      reportFailure('Speech synthesis failed:', error)
       this.currentStatus = 'error'
       throw asError(error)
     }
@@ -152,7 +153,7 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
     try {
       await this.tts.stop()
     } catch (error) {
-      console.error('Failed to cancel speech:', error)
+      reportFailure('Failed to cancel speech:', error)
       throw asError(error)
     }
     this.currentStatus = 'idle'
@@ -164,12 +165,12 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
       await this.tts.stop()
       this.currentStatus = 'paused'
     } catch (error) {
-      console.error('Failed to pause speech:', error)
+      reportFailure('Failed to pause speech:', error)
       throw asError(error)
     }
   }
 
   resume(): void {
-    console.warn('Resume is not supported in native TTS')
+    reportWarning('Resume is not supported in native TTS')
   }
 }

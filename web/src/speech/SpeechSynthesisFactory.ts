@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import { isInApp } from '@/platform/shell'
 import { BrowserSpeechSynthesisService } from './BrowserSpeechSynthesisService'
 import { NativeSpeechSynthesisService } from './NativeSpeechSynthesisService'
@@ -34,7 +35,7 @@ export class SpeechSynthesisFactory {
       }
       throw new Error(`不支持的语音合成提供者: ${kind}`)
     } catch (error) {
-      console.error('语音合成初始化失败，将使用静默模式:', error)
+      reportFailure('语音合成初始化失败，将使用静默模式:', error)
       return new SilentSpeechSynthesis()
     }
   }

@@ -1,3 +1,5 @@
+// The one speech output, made at load with the stored rate; spoken failure reports go through it too.
+import { reportWarning, setFailureVoice } from '@/failures'
 import { SpeechSynthesisFactory } from './SpeechSynthesisFactory'
 import type { SpeechSynthesisProvider } from './types'
 
@@ -15,11 +17,12 @@ function storedSpeechRate(): number {
 
 /** The one speech output of the application: every speak ends the one before it. */
 export const speechOutput: SpeechSynthesisProvider = SpeechSynthesisFactory.getInstance().createSpeechSynthesis('auto')
+setFailureVoice(speechOutput)
 
 try {
   speechOutput.updateConfig({ rate: storedSpeechRate() })
 } catch (error) {
-  console.warn('自动设置语音语速失败', error)
+  reportWarning('自动设置语音语速失败', error)
 }
 
 export function setSpeechOutputRate(rate: number): void {

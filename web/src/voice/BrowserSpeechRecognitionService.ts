@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import { RecognitionProviderBase } from './RecognitionProviderBase'
 import { toError, type RecognitionOptions, type SpeechRecognitionProvider } from './types'
 
@@ -52,12 +53,12 @@ export class BrowserSpeechRecognitionService extends RecognitionProviderBase imp
     super()
     try {
       if (!recognizerConstructor()) {
-        console.error('[BrowserSpeechRecognitionService] 浏览器不支持语音识别')
+        reportFailure('[BrowserSpeechRecognitionService] 浏览器不支持语音识别')
         throw new Error('浏览器不支持语音识别功能')
       }
       this.recognizer = this.createRecognizer()
     } catch (error) {
-      console.error('[BrowserSpeechRecognitionService] 构造异常', error)
+      reportFailure('[BrowserSpeechRecognitionService] 构造异常', error)
       throw error
     }
   }

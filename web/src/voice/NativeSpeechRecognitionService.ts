@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import { nativeSpeechRecognizer, type NativeSubscription } from '@/platform/speechRecognition'
 import { RecognitionProviderBase } from './RecognitionProviderBase'
 import { toError, type RecognitionOptions, type SpeechRecognitionProvider } from './types'
@@ -28,7 +29,7 @@ export class NativeSpeechRecognitionService extends RecognitionProviderBase impl
       if (!(await this.askAvailability())) throw new Error('设备不支持语音识别')
       await this.recognizer.requestPermissions()
     } catch (error) {
-      console.error('语音识别初始化失败:', error)
+      reportFailure('语音识别初始化失败:', error)
       this.reportError(toError(error, '初始化失败'))
     }
   }

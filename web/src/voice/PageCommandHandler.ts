@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import { CommandHandler, HandlerPriority, HandlerStatus } from './CommandHandler'
 
 export interface PageCommandHandlerConfig {
@@ -44,7 +45,7 @@ export class PageCommandHandler extends CommandHandler {
       this.lastExecutedCommand = text
       return true
     } catch (error) {
-      console.error('处理语音输入失败:', error)
+      reportFailure('处理语音输入失败:', error)
       return false
     }
   }

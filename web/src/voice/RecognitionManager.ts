@@ -1,3 +1,4 @@
+import { logProgress, reportFailure } from '@/failures'
 import type { CommandHandler } from './CommandHandler'
 import { NativeSpeechRecognitionService } from './NativeSpeechRecognitionService'
 import { ServerSpeechRecognitionService } from './ServerSpeechRecognitionService'
@@ -107,7 +108,7 @@ export class RecognitionManager {
   }
 
   private async initRecognitionService(): Promise<void> {
-    console.log('[recognitionManager] 进入 initRecognitionService')
+    logProgress('[recognitionManager] 进入 initRecognitionService')
     try {
       this.provider?.dispose()
       this.provider = null
@@ -121,10 +122,10 @@ export class RecognitionManager {
       this.provider = provider
       this.update({ serviceType })
       this.wireProvider(provider)
-      console.log('[recognitionManager] initRecognitionService 完成')
+      logProgress('[recognitionManager] initRecognitionService 完成')
     } catch (error) {
       this.handleError(toError(error, '语音识别初始化失败'))
-      console.error('[recognitionManager] initRecognitionService 异常', error)
+      reportFailure('[recognitionManager] initRecognitionService 异常', error)
     }
   }
 
@@ -137,7 +138,7 @@ export class RecognitionManager {
     }
     provider.onError = (error) => {
       this.lastProviderError = error
-      if (this.state.serviceType === 'cloud') console.error('云端识别服务错误:', error)
+      if (this.state.serviceType === 'cloud') reportFailure('云端识别服务错误:', error)
       if (isDroppedError(error)) return
       this.handleError(error)
       this.onFailure?.(error)
@@ -145,7 +146,7 @@ export class RecognitionManager {
   }
 
   private async handleRecognitionResult(text: string, isFinal: boolean): Promise<void> {
-    console.log('收到语音识别结果:', text, isFinal)
+    logProgress('收到语音识别结果:', text, isFinal)
     this.update({ lastVoiceActivityTime: Date.now(), isProcessingVoice: true })
     if (this.state.serviceType === 'cloud') {
       this.update({ wholeText: text, currentBuffer: text })
@@ -173,12 +174,12 @@ export class RecognitionManager {
     const buffer = this.state.currentBuffer
     const handler = candidates.find((candidate) => candidate.canHandle(buffer))
     if (!handler) return false
-    console.log(`尝试使用页面处理器 ${handler.id} 处理命令`)
+    logProgress(`尝试使用页面处理器 ${handler.id} 处理命令`)
     this.update({ processingCommand: true })
     try {
       const handled = await handler.handleVoice(buffer)
       if (handled) {
-        console.log(`页面处理器 ${handler.id} 成功处理命令`)
+        logProgress(`页面处理器 ${handler.id} 成功处理命令`)
         const position = this.state.lastProcessedPosition + handler.lastExecutedCommand.length
         this.update({
           activeHandler: handler,
@@ -191,24 +192,24 @@ export class RecognitionManager {
       this.update({ processingCommand: false })
       return handled
     } catch (error) {
-      console.error(`页面处理器 ${handler.id} 处理失败:`, error)
+      reportFailure(`页面处理器 ${handler.id} 处理失败:`, error)
       this.update({ processingCommand: false })
       return false
     }
   }
 
   private handleError(error: Error): void {
-    console.error('语音识别错误:', error)
+    reportFailure('语音识别错误:', error)
     this.update({ error })
     if (error.name === 'NotAllowedError' || error.name === 'NotFoundError') {
-      console.error(error.name === 'NotAllowedError' ? '麦克风权限被拒绝' : '未找到麦克风设备')
+      reportFailure(error.name === 'NotAllowedError' ? '麦克风权限被拒绝' : '未找到麦克风设备')
       this.update({ isListening: false })
       this.config.onError?.(error)
       return
     }
     if (this.state.serviceType === 'cloud') {
       if (ORDINARY_CLOUD_OUTCOMES.some((message) => error.message.includes(message))) {
-        console.log('云端服务正常业务错误，继续保持服务运行:', error.message)
+        logProgress('云端服务正常业务错误，继续保持服务运行:', error.message)
         this.config.onError?.(error)
         this.update({ error: null, isProcessingVoice: false, wholeText: '', currentBuffer: '', lastProcessedPosition: 0 })
         return
@@ -279,9 +280,9 @@ export class RecognitionManager {
       }
       this.update({ currentQuality: level })
       if (wasListening) await this.start()
-      console.log(`语音识别质量已调整为: ${level}`)
+      logProgress(`语音识别质量已调整为: ${level}`)
     } catch (error) {
-      console.error('调整语音质量失败:', error)
+      reportFailure('调整语音质量失败:', error)
       this.handleError(toError(error, '调整语音质量失败'))
     }
   }
@@ -294,7 +295,7 @@ export class RecognitionManager {
       const { currentQuality, serviceType } = this.state
       this.update({ ...initialState(), currentQuality, serviceType })
     } catch (error) {
-      console.error('清理语音识别资源失败:', error)
+      reportFailure('清理语音识别资源失败:', error)
     }
   }
 }

@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import { recognizeSpeech, type RecognizeReply } from '@/api/speech'
 import { blobToBase64 } from './audioEncoding'
 import { RecognitionProviderBase } from './RecognitionProviderBase'
@@ -65,7 +66,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       this.isMicrophoneReady = true
       this.microphoneError = null
     } catch (error) {
-      console.error('[性能] 预初始化音频流失败:', error)
+      reportFailure('[性能] 预初始化音频流失败:', error)
       this.microphoneError = toError(error, '无法访问麦克风')
     }
   }
@@ -79,7 +80,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       this.setStatus('listening')
       this.onStart?.()
     } catch (error) {
-      console.error('[性能] 启动录音失败:', error)
+      reportFailure('[性能] 启动录音失败:', error)
       // Rejected as well as reported, so that callers do not take a silent microphone for listening.
       const failure = toError(error, '启动失败')
       this.reportError(failure)
@@ -106,7 +107,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       recorder.start()
       this.setStatus('recording')
     } catch (error) {
-      console.error('[Recording] 启动录音失败:', error)
+      reportFailure('[Recording] 启动录音失败:', error)
       this.isRecording = false
       throw toError(error, '启动录音失败')
     }
@@ -130,13 +131,13 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
         // A recorder dropped by dispose() has nothing left to deliver.
         if (this.mediaRecorder !== recorder) return resolve()
         this.handleRecording()
-          .catch((error) => console.error('[Recording] 处理录音失败:', error))
+          .catch((error) => reportFailure('[Recording] 处理录音失败:', error))
           .finally(resolve)
       }
       try {
         recorder.stop()
       } catch (error) {
-        console.error('[Recording] 处理录音失败:', error)
+        reportFailure('[Recording] 处理录音失败:', error)
         this.isRecording = false
         resolve()
       }
@@ -164,14 +165,14 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       const base64 = await blobToBase64(audio)
       const reply = await recognizeSpeech({ audio: base64, filename: RECORDING_FILE_NAME })
       if (reply.error === 'DECODE_ERROR') {
-        console.error('[Recognition] 音频解码错误，可能是格式不兼容')
+        reportFailure('[Recognition] 音频解码错误，可能是格式不兼容')
         throw new Error('音频格式不兼容，请确保使用WAV格式录制')
       }
       if (typeof reply.text !== 'string' || reply.text === '') throw new NoTextRecognised(noTextNotice(reply))
       this.setStatus('idle')
       this.onResult?.({ text: reply.text, isFinal: true })
     } catch (error) {
-      console.error('[Recognition] 发送音频识别请求失败:', error)
+      reportFailure('[Recognition] 发送音频识别请求失败:', error)
       this.reportError(toError(error, '识别失败'))
     }
   }

@@ -1,3 +1,4 @@
+import { logProgress } from '@/failures'
 import { BrowserSpeechRecognitionService } from './BrowserSpeechRecognitionService'
 import { NativeSpeechRecognitionService } from './NativeSpeechRecognitionService'
 import { ServerSpeechRecognitionService } from './ServerSpeechRecognitionService'
@@ -22,7 +23,7 @@ export class SpeechRecognitionFactory {
     providerName: RecognitionProviderName | string = 'auto',
     options: RecognitionOptions = {},
   ): Promise<SpeechRecognitionProvider> {
-    console.log('创建语音识别服务:', providerName, options)
+    logProgress('创建语音识别服务:', providerName, options)
     this.options = { ...options }
     this.dispose()
     const name = providerName === 'auto' ? 'cloud' : providerName

@@ -1,3 +1,4 @@
+import { logProgress, reportFailure } from '@/failures'
 import type { Router } from 'vue-router'
 import { useVoiceRecognitionStore } from './voiceRecognitionStore'
 
@@ -38,25 +39,25 @@ export class VoiceServiceManager {
         await manager.stop()
         await this.configureRecognition(VOICE_SERVICE_SETTINGS)
       }
-      console.log('语音服务初始化成功')
+      logProgress('语音服务初始化成功')
     } catch (error) {
-      console.error('语音服务初始化失败:', error)
+      reportFailure('语音服务初始化失败:', error)
       await this.recover(error)
     }
   }
 
   private async recover(error: unknown): Promise<void> {
-    console.error('语音服务初始化失败:', error)
-    console.log('尝试恢复语音服务...')
+    reportFailure('语音服务初始化失败:', error)
+    logProgress('尝试恢复语音服务...')
     await new Promise((resolve) => setTimeout(resolve, VOICE_SERVICE_RETRY_DELAY_MS))
     if (!this.router) {
-      console.error('无法恢复语音服务：Router 实例未找到')
+      reportFailure('无法恢复语音服务：Router 实例未找到')
       return
     }
     try {
       await this.initialize(this.router)
     } catch (retryError) {
-      console.error('语音服务恢复失败:', retryError)
+      reportFailure('语音服务恢复失败:', retryError)
     }
   }
 
@@ -68,7 +69,7 @@ export class VoiceServiceManager {
       const configurable = manager as unknown as Configurable
       if (typeof configurable.configure === 'function') await configurable.configure(settings)
     } catch (error) {
-      console.error('配置语音识别失败:', error)
+      reportFailure('配置语音识别失败:', error)
     }
   }
 

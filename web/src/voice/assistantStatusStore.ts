@@ -1,3 +1,4 @@
+import { reportWarning } from '@/failures'
 import { defineStore } from 'pinia'
 import { speechOutput } from '@/speech/speechOutput'
 
@@ -37,7 +38,7 @@ export const useAssistantStatusStore = defineStore('assistantStatus', {
       this.status = status
       this.command = command
       if (SPOKEN_STATUSES.has(status)) {
-        speechOutput.speak(this.displayText).catch((error) => console.warn('播报助手状态失败:', error))
+        speechOutput.speak(this.displayText).catch((error) => reportWarning('播报助手状态失败:', error))
       }
     },
     setInitializing(): void {

@@ -1,3 +1,4 @@
+import { logProgress, reportFailure, reportWarning } from '@/failures'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import type { Router } from 'vue-router'
@@ -32,9 +33,9 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
           RecognitionManager.getInstance({
             recognitionConfig: { language: 'zh-CN', continuous: true, interimResults: true },
             autoStart: false,
-            onStateChange: (state) => console.log('语音识别状态:', state),
+            onStateChange: (state) => logProgress('语音识别状态:', state),
             onError: (error) => {
-              console.error('语音识别错误:', error)
+              reportFailure('语音识别错误:', error)
               this.handleRecognitionError(error)
             },
           }),
@@ -42,7 +43,7 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
         this.isInitialized = true
         this.startHeartbeat()
       } catch (error) {
-        console.error('语音识别初始化失败:', error)
+        reportFailure('语音识别初始化失败:', error)
         throw error
       }
     },
@@ -52,7 +53,7 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
       try {
         await this.recognitionManager.start()
       } catch (error) {
-        console.error('启动语音识别失败:', error)
+        reportFailure('启动语音识别失败:', error)
       }
     },
 
@@ -61,7 +62,7 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
       try {
         await this.recognitionManager.stop()
       } catch (error) {
-        console.error('停止语音识别失败:', error)
+        reportFailure('停止语音识别失败:', error)
       }
     },
 
@@ -77,7 +78,7 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
       document.addEventListener('visibilitychange', visibilityListener)
       this.heartbeatInterval = setInterval(() => {
         if (this.needsBrowserRecovery()) {
-          console.log('检测到浏览器语音识别停止，尝试恢复...')
+          logProgress('检测到浏览器语音识别停止，尝试恢复...')
           void this.startRecognition()
         }
       }, HEARTBEAT_INTERVAL_MS)
@@ -94,14 +95,14 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
       const wasVisible = this.isPageVisible
       this.isPageVisible = !document.hidden
       if (!wasVisible && this.isPageVisible && this.needsBrowserRecovery()) {
-        console.log('页面变为可见，检查浏览器语音识别服务状态...')
+        logProgress('页面变为可见，检查浏览器语音识别服务状态...')
         void this.startRecognition()
       }
     },
 
     handleRecognitionError(error: Error): void {
-      if (error?.name === 'NotAllowedError') console.error('麦克风权限被拒绝')
-      else if (error?.name === 'NotFoundError') console.error('未找到麦克风设备')
+      if (error?.name === 'NotAllowedError') reportFailure('麦克风权限被拒绝')
+      else if (error?.name === 'NotFoundError') reportFailure('未找到麦克风设备')
     },
 
     /** Keeps the manager: a later initialize takes the same one again. */
@@ -113,30 +114,30 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
 
     async restartGlobalVoiceService(): Promise<void> {
       if (!this.recognitionManager) {
-        console.warn('语音识别管理器未初始化')
+        reportWarning('语音识别管理器未初始化')
         return
       }
       try {
-        console.log('正在重启全局语音服务...')
+        logProgress('正在重启全局语音服务...')
         await this.recognitionManager.stop()
         await this.recognitionManager.start()
-        console.log('全局语音服务已重启')
+        logProgress('全局语音服务已重启')
       } catch (error) {
-        console.error('重启全局语音服务失败:', error)
+        reportFailure('重启全局语音服务失败:', error)
       }
     },
 
     async pauseGlobalVoiceService(): Promise<void> {
       if (!this.recognitionManager) {
-        console.warn('语音识别管理器未初始化')
+        reportWarning('语音识别管理器未初始化')
         return
       }
       try {
-        console.log('正在暂停全局语音服务...')
+        logProgress('正在暂停全局语音服务...')
         await this.recognitionManager.stop()
-        console.log('全局语音服务已暂停')
+        logProgress('全局语音服务已暂停')
       } catch (error) {
-        console.error('暂停全局语音服务失败:', error)
+        reportFailure('暂停全局语音服务失败:', error)
       }
     },
   },

@@ -1,4 +1,5 @@
 // WeChat login from the login page: the Android app's native service, or WeChat's web authorisation elsewhere.
+import { reportFailure } from '@/failures'
 import { config } from '@/config'
 import { getPlatformName, isInApp } from '@/platform/shell'
 import { WechatLogin } from '@/platform/wechat'
@@ -68,7 +69,7 @@ export async function startWechatLogin(context: WechatLoginContext): Promise<voi
     if (isInApp() && getPlatformName() === 'android') await loginInAndroidApp(context)
     else await loginThroughWechatWeb(context)
   } catch (error) {
-    console.error('微信登录失败:', error)
+    reportFailure('微信登录失败:', error)
     context.alert(WECHAT_UNAVAILABLE_ALERT)
   }
 }

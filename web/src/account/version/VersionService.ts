@@ -1,3 +1,4 @@
+import { reportFailure, reportWarning } from '@/failures'
 import { config } from '@/config'
 import { checkVersion, latestAndroidVersion } from '@/api/versions'
 import { isApiRefusal } from '@/api/refusal'
@@ -125,7 +126,7 @@ export class VersionService {
         versionName: info.version?.trim() ? info.version : DEFAULT_VERSION_NAME,
       }
     } catch (error) {
-      console.error('获取平台信息失败:', error)
+      reportFailure('获取平台信息失败:', error)
       return { ...BROWSER_PLATFORM }
     }
   }
@@ -135,7 +136,7 @@ export class VersionService {
       const { platform, currentVersion } = await this.getPlatformInfo()
       return await checkVersion({ platform, current: currentVersion })
     } catch (error) {
-      console.error('检查版本更新失败:', error)
+      reportFailure('检查版本更新失败:', error)
       throw error
     }
   }
@@ -191,7 +192,7 @@ export class VersionService {
       }
       window.alert('下载链接已复制到剪贴板！\n\n请打开浏览器，粘贴链接进行下载。')
     } catch (error) {
-      console.error('复制链接失败:', error)
+      reportFailure('复制链接失败:', error)
       window.alert(manualCopyMessage(address))
     }
   }
@@ -205,7 +206,7 @@ export class VersionService {
       const info = await this.checkUpdate()
       await this.handleUpdate(info)
     } catch (error) {
-      console.error('检查更新失败:', error)
+      reportFailure('检查更新失败:', error)
     }
   }
 
@@ -228,11 +229,11 @@ export class VersionService {
       const blob = await response.blob()
       pageActions.saveFile(blob, this.extractFileName(address) ?? FALLBACK_FILE_NAME)
     } catch (error) {
-      console.error('[Download] Web下载失败:', error)
+      reportFailure('[Download] Web下载失败:', error)
       try {
         if (!openExternal(address)) throw new Error(`无法打开下载地址: ${address}`, { cause: error })
       } catch (fallbackError) {
-        console.error('降级下载也失败:', fallbackError)
+        reportFailure('降级下载也失败:', fallbackError)
         window.alert('下载更新失败，请稍后重试或手动访问下载地址')
       }
     }
@@ -243,7 +244,7 @@ export class VersionService {
       const segment = new URL(address, window.location.href).pathname.split('/').pop() ?? ''
       return segment === '' ? null : segment
     } catch (error) {
-      console.error('提取文件名失败:', error)
+      reportFailure('提取文件名失败:', error)
       return null
     }
   }
@@ -253,10 +254,10 @@ export class VersionService {
       return withAndroidDefaults(await latestAndroidVersion())
     } catch (error) {
       if (isApiRefusal(error)) {
-        console.warn('[VersionService] 获取安卓最新版本失败，使用默认链接:', error.message)
+        reportWarning('[VersionService] 获取安卓最新版本失败，使用默认链接:', error.message)
         return androidDefaults()
       }
-      console.error('[VersionService] 获取安卓最新版本异常，使用默认链接:', error)
+      reportFailure('[VersionService] 获取安卓最新版本异常，使用默认链接:', error)
       return androidDefaults()
     }
   }
@@ -265,7 +266,7 @@ export class VersionService {
     try {
       return (await this.getAndroidLatestVersion()).download_url
     } catch (error) {
-      console.error('[VersionService] 获取安卓下载链接失败:', error)
+      reportFailure('[VersionService] 获取安卓下载链接失败:', error)
       return config.androidPackageUrl
     }
   }

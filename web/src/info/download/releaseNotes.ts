@@ -1,3 +1,4 @@
+import { reportFailure } from '@/failures'
 import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
 
@@ -25,7 +26,7 @@ export async function loadReleaseNotes(fetchFile: typeof fetch = fetch): Promise
     const html = renderReleaseNotes(await response.text())
     return html.trim() === '' ? null : html
   } catch (error) {
-    console.error('加载更新说明失败:', error)
+    reportFailure('加载更新说明失败:', error)
     return null
   }
 }

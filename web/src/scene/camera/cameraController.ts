@@ -1,5 +1,6 @@
 // The camera view's working part: opening and closing the camera, the capture action, the message
 // area, mode changes and the page's comings and goings. The component only wires it to the screen.
+import { reportFailure, reportWarning } from '@/failures'
 import { reactive } from 'vue'
 import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
@@ -192,7 +193,7 @@ export class CameraController {
     try {
       void this.deps.speech.cancelCurrentSpeech()
     } catch (error) {
-      console.error('停止语音播报失败:', error)
+      reportFailure('停止语音播报失败:', error)
     }
   }
 
@@ -210,7 +211,7 @@ export class CameraController {
         return
       }
     } catch (error) {
-      console.warn('相机权限检查失败，继续启动:', error)
+      reportWarning('相机权限检查失败，继续启动:', error)
     }
 
     this.startRunning = true
@@ -235,7 +236,7 @@ export class CameraController {
         try {
           await video.play()
         } catch (error) {
-          console.warn('预览播放被拒绝:', error)
+          reportWarning('预览播放被拒绝:', error)
         }
         await waitForFrame(video, 1500)
       }
@@ -250,11 +251,11 @@ export class CameraController {
 
       const mode = deps.mode()
       deps.speech.speak(`当前为${deps.modeLabel(mode)}。${deps.helpText(mode)}`).catch((error: unknown) => {
-        console.error('播报当前模式和使用指导失败:', error)
+        reportFailure('播报当前模式和使用指导失败:', error)
       })
       this.startedOnce = true
     } catch (error) {
-      console.error('相机启动失败:', error)
+      reportFailure('相机启动失败:', error)
       state.statusText = '相机初始化失败'
       state.cameraActive = false
       deps.scene.setActive(false)
@@ -321,7 +322,7 @@ export class CameraController {
         try {
           await deps.savePhoto(full)
         } catch (error) {
-          console.error('保存照片到本地失败:', error)
+          reportFailure('保存照片到本地失败:', error)
         }
       }
 
@@ -335,10 +336,10 @@ export class CameraController {
       this.showMessage(result.description, 'analysis')
       deps.emit('analysis-complete', result)
     } catch (failure) {
-      console.error('拍照分析失败:', failure)
+      reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
         this.showMessage(ANALYSIS_FAILED, 'status')
-        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => console.error('播报失败提示失败:', error))
+        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => reportFailure('播报失败提示失败:', error))
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
@@ -367,14 +368,14 @@ export class CameraController {
       try {
         await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] })
       } catch (error) {
-        console.warn('高级闪光灯约束被拒绝，改用普通约束:', error)
+        reportWarning('高级闪光灯约束被拒绝，改用普通约束:', error)
         await track.applyConstraints({ torch: next } as MediaTrackConstraints)
       }
       state.torchOn = next
       state.statusText = next ? '闪光灯已开启' : '闪光灯已关闭'
       if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
     } catch (error) {
-      console.error('闪光灯控制失败:', error)
+      reportFailure('闪光灯控制失败:', error)
       disableTorch('闪光灯控制失败')
     }
   }
@@ -394,7 +395,7 @@ export class CameraController {
       await this.startCamera()
       if (deps.isAccessible()) this.speakNotice(`已切换到${state.facing === 'user' ? '前置' : '后置'}摄像头`)
     } catch (error) {
-      console.error('切换相机失败:', error)
+      reportFailure('切换相机失败:', error)
       state.statusText = '切换相机失败'
     } finally {
       this.switchRunning = false
@@ -419,7 +420,7 @@ export class CameraController {
       this.hooks.stopQuestion()
       this.hooks.moveFocus('modeChange')
     } catch (error) {
-      console.error('场景切换错误:', error)
+      reportFailure('场景切换错误:', error)
     } finally {
       state.speakingResult = false
     }
@@ -434,14 +435,14 @@ export class CameraController {
       await this.startCamera()
       this.hooks.moveFocus('shown')
     } catch (error) {
-      console.error('相机初始化失败:', error)
+      reportFailure('相机初始化失败:', error)
       this.state.statusText = '相机初始化失败'
       deps.emit('camera-error', error)
     }
   }
 
   private restartFailed(error: unknown): void {
-    console.error('相机重新初始化失败:', error)
+    reportFailure('相机重新初始化失败:', error)
     this.state.statusText = '相机重新初始化失败'
     this.state.cameraActive = false
     this.deps.scene.setActive(false)
@@ -508,7 +509,7 @@ export class CameraController {
         await this.startCamera()
       }
     } catch (error) {
-      console.error('页面可见时启动相机失败:', error)
+      reportFailure('页面可见时启动相机失败:', error)
     }
   }
 
@@ -519,7 +520,7 @@ export class CameraController {
     try {
       await this.startCamera()
     } catch (error) {
-      console.error('获得权限后启动相机失败:', error)
+      reportFailure('获得权限后启动相机失败:', error)
     }
   }
 
@@ -534,6 +535,6 @@ export class CameraController {
   }
 
   private speakNotice(text: string): void {
-    this.deps.speech.speak(text).catch((error: unknown) => console.error('语音提示失败:', error))
+    this.deps.speech.speak(text).catch((error: unknown) => reportFailure('语音提示失败:', error))
   }
 }
