@@ -81,7 +81,7 @@ describe('SeeForMe', () => {
     const page = await showPage()
     const scene = useSceneStore()
     scene.setActive(true)
-    const stop = vi.spyOn(scene, 'stopAutoCapture')
+    const stop = vi.spyOn(scene, 'stopCapture')
     await router.push('/aichat')
     await flushPromises()
     expect(stop).toHaveBeenCalled()

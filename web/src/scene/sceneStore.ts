@@ -1,6 +1,6 @@
 // The scene in force, the analysis flags and the timer of automatic capture; in memory only.
 import { reportFailure } from '@/failures'
-import { computed, customRef, hasInjectionContext, ref, shallowRef, type Ref } from 'vue'
+import { computed, customRef, hasInjectionContext, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { defineStore } from 'pinia'
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router'
 import {
@@ -26,6 +26,11 @@ function runCapture(action: CaptureAction): void {
   } catch (error) {
     reportFailure('自动拍摄失败:', error)
   }
+}
+
+/** The state as the rest of the application sees it: read-only; the actions change it. */
+function readOnly<T>(state: Ref<T>): ComputedRef<T> {
+  return computed(() => state.value)
 }
 
 /** Read afresh at every access: the address bar is not reactive, so a cached value would go stale. */
@@ -122,6 +127,16 @@ export const useSceneStore = defineStore('scene', () => {
     isActive.value = active
   }
 
+  /** Leaving the camera: no timer, no capture action, and ticks skipped until the camera is back. */
+  function stopCapture(): void {
+    stopAutoCapture()
+    setActive(false)
+  }
+
+  function setAnalyzing(analyzing: boolean): void {
+    isAnalyzing.value = analyzing
+  }
+
   function checkSceneDanger(description: string): boolean {
     const dangerous = mentionsTraffic(description)
     if (dangerous && WALKING_MODES.includes(currentMode.value)) statusMessage.value = DANGER_STATUS_MESSAGE
@@ -135,25 +150,25 @@ export const useSceneStore = defineStore('scene', () => {
   }
 
   return {
-    currentMode,
-    isAnalyzing,
-    statusMessage,
-    analysisTimer,
-    isActive,
-    lastAnalysisDescription,
-    isDangerousScene,
+    currentMode: readOnly(currentMode),
+    isAnalyzing: readOnly(isAnalyzing),
+    statusMessage: readOnly(statusMessage),
+    analysisTimer: readOnly(analysisTimer),
+    isActive: readOnly(isActive),
+    lastAnalysisDescription: readOnly(lastAnalysisDescription),
+    isDangerousScene: readOnly(isDangerousScene),
     analysisInterval,
     isDangerous,
     shouldStartAutoCapture,
     captureInterval,
     switchScene,
-    setMode: switchScene,
-    switchMode: switchScene,
     updateStatusMessage,
     getSceneConfig,
     startAutoCapture,
     stopAutoCapture,
     setActive,
+    stopCapture,
+    setAnalyzing,
     checkSceneDanger,
     updateAnalysisResult,
   }

@@ -22,12 +22,13 @@ export type AnalyzeFn = (image: string, statusText: string, question?: string) =
 /** What the view needs of the `scene` store. */
 export interface SceneControl {
   readonly currentMode: string
-  isAnalyzing: boolean
+  readonly isAnalyzing: boolean
   readonly statusMessage: string
   readonly shouldStartAutoCapture: boolean
   startAutoCapture(action: () => unknown): void
   stopAutoCapture(): void
   setActive(active: boolean): void
+  setAnalyzing(analyzing: boolean): void
   switchScene(mode: string): void
 }
 
@@ -306,7 +307,7 @@ export class CameraController {
     }
 
     const tag = state.captureTag
-    deps.scene.isAnalyzing = true
+    deps.scene.setAnalyzing(true)
     try {
       const mode = analysisMode ?? deps.mode()
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) {
@@ -344,7 +345,7 @@ export class CameraController {
       }
     } finally {
       // After a mode change the flag was already cleared and may now belong to the next capture.
-      if (state.captureTag === tag) deps.scene.isAnalyzing = false
+      if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
   }
 
@@ -409,7 +410,7 @@ export class CameraController {
       this.stopSpeech()
       state.questionText = ''
       deps.analysis.cancelCurrentAnalysis()
-      deps.scene.isAnalyzing = false
+      deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
       if (state.cameraActive) {
