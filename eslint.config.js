@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import templateAccessibility from './eslint/templateAccessibility.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'web/dist/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**', 'bench/.tmp/**', 'data/**'] },
@@ -20,6 +21,7 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'template-accessibility': templateAccessibility },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
@@ -31,6 +33,10 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'no-console': 'off',
+      'vuejs-accessibility/no-aria-hidden-on-focusable': 'error',
+      'vuejs-accessibility/no-role-presentation-on-focusable': 'error',
+      'template-accessibility/control-has-name': 'error',
+      'template-accessibility/icon-aria-hidden': 'error',
       // A label names its control by `for` or by holding it; either is enough.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },

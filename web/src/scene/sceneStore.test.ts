@@ -32,6 +32,18 @@ describe('scene store state', () => {
     expect([scene.isAnalyzing, scene.isActive, scene.isDangerousScene, scene.analysisTimer]).toEqual([false, false, false, null])
   })
 
+  it('is read-only outside the store: a write changes nothing, the actions do', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const scene = useSceneStore()
+    Object.assign(scene, { currentMode: 'reading', isAnalyzing: true })
+    expect([scene.currentMode, scene.isAnalyzing]).toEqual(['observe', false])
+    expect(warn).toHaveBeenCalled()
+    scene.switchScene('reading')
+    scene.setAnalyzing(true)
+    expect([scene.currentMode, scene.isAnalyzing]).toEqual(['reading', true])
+    warn.mockRestore()
+  })
+
   it('switchScene sets the mode and its help text; an unknown mode gets an empty text', () => {
     const scene = useSceneStore()
     scene.switchScene('continuous')

@@ -1,6 +1,6 @@
 // The scene in force, the analysis flags and the timer of automatic capture; in memory only.
 import { reportFailure } from '@/failures'
-import { computed, customRef, hasInjectionContext, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, customRef, hasInjectionContext, readonly, ref, shallowRef, type Ref } from 'vue'
 import { defineStore } from 'pinia'
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router'
 import {
@@ -26,11 +26,6 @@ function runCapture(action: CaptureAction): void {
   } catch (error) {
     reportFailure('自动拍摄失败:', error)
   }
-}
-
-/** The state as the rest of the application sees it: read-only; the actions change it. */
-function readOnly<T>(state: Ref<T>): ComputedRef<T> {
-  return computed(() => state.value)
 }
 
 /** Read afresh at every access: the address bar is not reactive, so a cached value would go stale. */
@@ -149,14 +144,15 @@ export const useSceneStore = defineStore('scene', () => {
     retime()
   }
 
+  // Handed out read-only (still the store's state, as Pinia and its tools see it); the actions change it.
   return {
-    currentMode: readOnly(currentMode),
-    isAnalyzing: readOnly(isAnalyzing),
-    statusMessage: readOnly(statusMessage),
-    analysisTimer: readOnly(analysisTimer),
-    isActive: readOnly(isActive),
-    lastAnalysisDescription: readOnly(lastAnalysisDescription),
-    isDangerousScene: readOnly(isDangerousScene),
+    currentMode: readonly(currentMode),
+    isAnalyzing: readonly(isAnalyzing),
+    statusMessage: readonly(statusMessage),
+    analysisTimer: readonly(analysisTimer),
+    isActive: readonly(isActive),
+    lastAnalysisDescription: readonly(lastAnalysisDescription),
+    isDangerousScene: readonly(isDangerousScene),
     analysisInterval,
     isDangerous,
     shouldStartAutoCapture,
