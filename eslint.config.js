@@ -48,6 +48,24 @@ export default tseslint.config(
     rules: { 'no-console': 'warn' },
   },
   {
+    // Area modules reach each other through stores and services; only app.ts registers their routes.
+    files: ['server/src/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^\\.\\./[^/]+/|/modules/[^/]+/)(routes|\\w+Routes?)(\\.ts)?$',
+              message: "Another module's routes are its own: share through a store, a service or contract/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The plain value lists are what the web bundle imports at run time: they stay free of the schema runtime.
     files: ['contract/sceneModes.ts', 'contract/values.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'typebox', message: 'Plain values only: schemas go in the area files.' }] }] },

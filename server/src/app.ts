@@ -22,8 +22,8 @@ import { registerSpeech } from './modules/speech/routes.ts'
 import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
 import { aiRoutesPlugin } from './ai/aiRouteSupport.ts'
 import { aiHealth } from './ai/local/providerHealth.ts'
-
-export type { App, AppDeps, ModuleOptions } from './types.ts'
+import type { ApiReply } from './http/envelope.ts'
+import type { HealthReply } from '../../contract/health.ts'
 
 export async function buildApp(settings: Settings, deps: AppDeps, logger: FastifyServerOptions['logger'] = false): Promise<App> {
   const app = Fastify({
@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   const { provider } = app.ai
   // A load balancer reads this: without the database nothing else works, so its loss is not "ok".
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', async (_request, reply): Promise<ApiReply<HealthReply>> => {
     const ai = aiHealth(provider)
     if (!(await databaseReachable(deps.database.db))) {
       return reply.status(503).send({ code: 503, message: '数据库暂时不可用', data: { status: 'unavailable', ai } })

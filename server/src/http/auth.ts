@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../types.ts'
 import { ApiError } from './envelope.ts'
 import { loadSigningSecret } from '../security/secrets.ts'
 import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
-import { prepareQuery } from '../db/preparedQuery.ts'
+import { userExists } from '../modules/auth/users.ts'
 
 /** Who is calling: a logged-in user, or an anonymous device known by its device id. */
 export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
@@ -75,9 +75,6 @@ export function currentCaller(request: FastifyRequest): Caller {
   return request.caller
 }
 
-// Asked on every authenticated request, so built once.
-const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
-
 /** The authentication hooks of one app (one signing secret and clock per set of deps). */
 export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
   const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now())
@@ -86,8 +83,7 @@ export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
     const userId = await accessTokens.verify(token)
     if (userId === null) return null
     // A deleted account's tokens stop working at once, not when they expire.
-    const row = await existingUser.first(deps.database.db, userId)
-    return row ? userId : null
+    return (await userExists(deps.database.db, userId)) ? userId : null
   }
 
   const auth: UserAuth = {

@@ -1,5 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AreaModule } from '../../types.ts'
+import type { App, AreaModule } from '../../types.ts'
 import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { adminBearerToken } from '../../http/adminAuth.ts'
 import { paging, totalPages } from '../../http/paging.ts'
@@ -50,8 +49,8 @@ export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
     return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
   })
 
-  await app.register(async (guardedScope) => {
-    const guarded = guardedScope.withTypeProvider<TypeBoxTypeProvider>()
+  // The admin endpoints: their own scope, so the guard hook covers them and nothing else.
+  await app.register(async (guarded: App) => {
     guarded.addHook('onRequest', guarded.requireAdmin)
 
     guarded.post('/api/admin/logout', async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../../types.ts'
-import { phoneLoginBody, type PhoneLoginBody } from '../../../../contract/auth.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import { phoneLoginBody, type LoginReply, type PhoneLoginBody } from '../../../../contract/auth.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { deviceIdFromRequest, isDeviceId } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { isMainlandMobile } from './phoneNumber.ts'
@@ -35,7 +35,7 @@ const refusals = {
 export function registerPhoneLogin(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/login-phone', { schema: { body: phoneLoginBody } }, async (request) => {
+  app.post('/api/auth/login-phone', { schema: { body: phoneLoginBody } }, async (request): Promise<ApiReply<LoginReply>> => {
     const b = request.body
     const phone = b.phone.trim()
     const code = b.code.trim()

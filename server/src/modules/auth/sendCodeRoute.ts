@@ -1,5 +1,6 @@
 import type { App } from '../../types.ts'
 import { sendCodeBody } from '../../../../contract/auth.ts'
+import type { EmptyReply } from '../../../../contract/envelope.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { randomSixDigitCode } from '../../security/hashing.ts'
 import { maskPhone, SmsSendError } from '../../sms/smsSender.ts'
@@ -11,7 +12,7 @@ import { hashCode, purgeStaleCodes, reserveCode, secondsUntilResend, withdrawCod
 export function registerSendCode(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/send-code', { schema: { body: sendCodeBody } }, async (request) => {
+  app.post('/api/auth/send-code', { schema: { body: sendCodeBody } }, async (request): Promise<EmptyReply> => {
     const phone = request.body.phone.trim()
     if (!isMainlandMobile(phone)) throw new ApiError(400, '请输入正确的手机号', 400)
 

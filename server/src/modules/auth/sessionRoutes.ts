@@ -1,7 +1,14 @@
 import type { App } from '../../types.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { currentUserId, sessionExpiredMessage, tokenFromRequest } from '../../http/auth.ts'
-import { deleteAccountBody, refreshTokenBody, verifyTokenBody } from '../../../../contract/auth.ts'
+import {
+  deleteAccountBody,
+  refreshTokenBody,
+  verifyTokenBody,
+  type RefreshTokenReply,
+  type VerifyTokenReply,
+} from '../../../../contract/auth.ts'
+import type { EmptyReply } from '../../../../contract/envelope.ts'
 import type { AuthContext } from './authContext.ts'
 import { userOfRefreshToken } from './refreshTokens.ts'
 import { deleteAccount, touchUser, userExists } from './users.ts'
@@ -9,7 +16,7 @@ import { deleteAccount, touchUser, userExists } from './users.ts'
 export function registerSessionRoutes(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/verify-token', { schema: { body: verifyTokenBody } }, async (request) => {
+  app.post('/api/auth/verify-token', { schema: { body: verifyTokenBody } }, async (request): Promise<ApiReply<VerifyTokenReply>> => {
     const token = request.body.token?.trim() || tokenFromRequest(request)
     const userId = await ctx.auth.accessTokens.verify(token)
     const exists = userId !== null && (await userExists(db, userId))
@@ -19,7 +26,7 @@ export function registerSessionRoutes(app: App, ctx: AuthContext): void {
   // The refresh token is not rotated: the app keeps the one it got at login. Refreshes do not count
   // against the address's login attempts: a refused refresh logs the user out, many users share one
   // carrier address, and a 256-bit random token cannot be guessed anyway.
-  app.post('/api/auth/refresh-token', { schema: { body: refreshTokenBody } }, async (request) => {
+  app.post('/api/auth/refresh-token', { schema: { body: refreshTokenBody } }, async (request): Promise<ApiReply<RefreshTokenReply>> => {
     const refreshToken = request.body.refreshToken.trim()
     const userId = await userOfRefreshToken(db, refreshToken, ctx.deps.now())
     if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
@@ -27,7 +34,7 @@ export function registerSessionRoutes(app: App, ctx: AuthContext): void {
     return ok({ token: await ctx.auth.accessTokens.issue(userId), expiresIn: ctx.auth.accessTokens.ttlSeconds })
   })
 
-  app.post('/api/auth/delete', { schema: { body: deleteAccountBody }, preHandler: ctx.auth.requireUser }, async (request) => {
+  app.post('/api/auth/delete', { schema: { body: deleteAccountBody }, preHandler: ctx.auth.requireUser }, async (request): Promise<EmptyReply> => {
     const userId = currentUserId(request)
     await deleteAccount(db, userId)
     request.log.info({ userId }, 'account deleted')

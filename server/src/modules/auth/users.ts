@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import type { UsersTable } from '../../db/tables/auth.ts'
 import type { PublicUser } from '../../../../contract/auth.ts'
 import { maskPhone } from '../../sms/smsSender.ts'
+import { prepareQuery } from '../../db/preparedQuery.ts'
 import { onUserRegistered } from './registration.ts'
 
 type Trx = Transaction<Database>
@@ -110,9 +111,12 @@ export async function recordLogin(trx: Trx, userId: number, device: DeviceDescri
     .execute()
 }
 
+// Asked on every authenticated request, so built once.
+const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
+
 /** Whether the account still exists. */
 export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+  return (await existingUser.first(db, userId)) !== undefined
 }
 
 export async function touchUser(db: Kysely<Database>, userId: number, nowMs: number): Promise<void> {

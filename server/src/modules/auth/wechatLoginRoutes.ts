@@ -1,6 +1,6 @@
 import type { App } from '../../types.ts'
-import { wechatLoginBody, wechatUrlQuery } from '../../../../contract/auth.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import { wechatLoginBody, wechatUrlQuery, type LoginReply, type WechatUrlReply } from '../../../../contract/auth.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { deviceIdFromRequest } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { completeLogin } from './completeLogin.ts'
@@ -24,7 +24,7 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
   const wechat = ctx.settings.wechat
 
   // Refusals carry HTTP 200: the callback page shows `message` only for 2xx replies.
-  app.get('/api/auth/wechat-url', { schema: { querystring: wechatUrlQuery } }, async (request) => {
+  app.get('/api/auth/wechat-url', { schema: { querystring: wechatUrlQuery } }, async (request): Promise<ApiReply<WechatUrlReply>> => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
     const { redirectUri, type } = request.query
     let target: URL
@@ -38,7 +38,7 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
     return ok({ url: wechatAuthorizeUrl(wechat, target.toString(), state, type ?? 'web'), state })
   })
 
-  app.post('/api/auth/login-wechat', { schema: { body: wechatLoginBody } }, async (request) => {
+  app.post('/api/auth/login-wechat', { schema: { body: wechatLoginBody } }, async (request): Promise<ApiReply<LoginReply>> => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
     const { code, state, type } = request.body
     // The app's own login (Android SDK) has no state; a browser return that carries one must carry ours.

@@ -1,5 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AreaModule } from '../../types.ts'
+import type { App, AreaModule } from '../../types.ts'
 import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { idParams } from '../../../../contract/envelope.ts'
 import {
@@ -76,8 +75,8 @@ export const registerVersions: AreaModule = async (app, { deps }) => {
     return ok({ version_code, version_name, update_type, update_desc, download_url })
   })
 
-  await app.register(async (scope) => {
-    const guarded = scope.withTypeProvider<TypeBoxTypeProvider>()
+  // The admin endpoints: their own scope, so the guard hook covers them and nothing else.
+  await app.register(async (guarded: App) => {
     guarded.addHook('onRequest', guarded.requireAdmin)
 
     guarded.get(
