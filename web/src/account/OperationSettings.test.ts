@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { speechOutput } from '@/services/speech/speechOutput'
+import { speechOutput } from '@/speech/speechOutput'
 import OperationSettings from './OperationSettings.vue'
 
 async function mountSettings(stored: Record<string, string> = {}) {

@@ -4,9 +4,10 @@ import { defineComponent, h, KeepAlive, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/services/api/fakeFetch'
-import { pageActions } from '@/services/version/VersionService'
-import { useUserStore } from '@/services/stores/user'
+import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/api/fakeFetch'
+import { pageActions } from '@/account/version/VersionService'
+import { useUserStore } from '@/account/userStore'
+import { installUserTokenSource } from '@/account/userTokenSource'
 import PersonalCenter from './PersonalCenter.vue'
 import { DISMISSED_UPDATE_KEY } from './dismissedUpdate'
 
@@ -56,6 +57,7 @@ async function mountCentre({ user = USER as object | null, initialized = true } 
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim().startsWith(name))
 
 beforeEach(() => {
+  installUserTokenSource()
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.stubGlobal('alert', vi.fn())
 })

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/services/api/fakeFetch'
+import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/api/fakeFetch'
 import PointsLogs from './PointsLogs.vue'
 
 const entry = (id: number, fields: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { VersionService } from '@/services/version/VersionService'
-import type { UpdateInfo } from '@/services/version/types'
+import { VersionService } from '@/account/version/VersionService'
+import type { UpdateInfo } from '@/account/version/types'
 import * as browser from '@/platform/browser'
 import { config } from '@/config'
 import UpdateDialog from './UpdateDialog.vue'
@@ -126,7 +126,7 @@ describe('UpdateDialog in the Android app', () => {
     const shell = installFakeShell({ platform: 'android', plugins: { Clipboard: { write: () => undefined }, App: { getInfo: () => ({ version: '1.0.0', build: '100' }) } } })
     try {
       vi.resetModules()
-      const { VersionService: AppVersionService } = await import('@/services/version/VersionService')
+      const { VersionService: AppVersionService } = await import('@/account/version/VersionService')
       const appService = AppVersionService.getInstance()
       vi.spyOn(appService, 'getPlatformInfo').mockResolvedValue({ platform: 'android', currentVersion: 100, versionName: '1.0.0' })
       const copy = vi.spyOn(appService, 'copyDownloadLink').mockResolvedValue()

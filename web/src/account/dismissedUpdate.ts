@@ -1,5 +1,6 @@
 // Which offered update the user last closed, kept across restarts.
-import type { UpdateInfo } from '@/services/version/types'
+import { reportFailure } from '@/failures'
+import type { UpdateInfo } from '@/account/version/types'
 
 export const DISMISSED_UPDATE_KEY = 'dismissedUpdateVersion'
 
@@ -24,7 +25,7 @@ export function rememberDismissed(info: UpdateInfo | null | undefined): void {
   try {
     localStorage.setItem(DISMISSED_UPDATE_KEY, key)
   } catch (error) {
-    console.error('保存已忽略的版本失败:', error)
+    reportFailure('保存已忽略的版本失败:', error)
   }
 }
 
@@ -32,7 +33,7 @@ export function forgetDismissed(): void {
   try {
     localStorage.removeItem(DISMISSED_UPDATE_KEY)
   } catch (error) {
-    console.error('清除已忽略的版本失败:', error)
+    reportFailure('清除已忽略的版本失败:', error)
   }
 }
 

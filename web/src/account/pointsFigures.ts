@@ -1,5 +1,5 @@
 // The personal centre's balance bar: what is left of the whole.
-import type { PointsDetails } from '@/api/points'
+import type { PointsDetails } from '@contract/points'
 
 export type PointsFigures = Partial<PointsDetails>
 

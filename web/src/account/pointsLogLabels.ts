@@ -1,9 +1,9 @@
 // How an entry of the points history is shown: its kind, its cause, its amount and its time.
-import type { PointsLogType } from '@/api/points'
+import type { PointsType } from '@contract/values'
 
 export interface PointsFilter {
   label: string
-  type: PointsLogType | ''
+  type: PointsType | ''
 }
 
 export const POINTS_FILTERS: readonly PointsFilter[] = [

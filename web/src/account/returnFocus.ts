@@ -16,7 +16,7 @@ export function rememberReturnFocus(entry: ReturnFocusEntry): void {
   try {
     sessionStorage.setItem(RETURN_FOCUS_KEY, entry)
   } catch (error) {
-    console.error('保存返回焦点失败:', error)
+    reportFailure('保存返回焦点失败:', error)
   }
 }
 
@@ -35,4 +35,5 @@ export function clearReturnFocus(): void {
   } catch {
     // Nothing to clear when the storage is unavailable.
   }
-}
+}import { reportFailure } from '@/failures'
+

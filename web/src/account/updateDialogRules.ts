@@ -1,5 +1,5 @@
 // What the update dialog offers, by platform and update kind.
-import type { UpdateInfo } from '@/services/version/types'
+import type { UpdateInfo } from '@/account/version/types'
 
 export function isForceUpdate(info: UpdateInfo | null | undefined): boolean {
   return info?.update_type === 'force'

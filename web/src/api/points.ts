@@ -1,25 +1,12 @@
-// The user's own points: balances by kind and the history of changes.
-import type { PointsDetails, PointsLogEntry, PointsLogsReply } from '@contract/points'
-import type { PointsType } from '@contract/values'
-import { apiClient } from '@/services/api/apiClient'
-import { replyData } from './replyData'
+// The user's points: balances and their log.
+import type { PointsDetails, PointsLogsQuery, PointsLogsReply } from '@contract/points'
+import { apiClient } from './apiClient'
+import { dataOf } from './refusal'
 
-export type { PointsDetails, PointsLogEntry, PointsLogsReply }
-export type PointsLogType = PointsType
-
-export interface PointsLogsQuery {
-  page: number
-  pageSize: number
-  /** Empty or absent for every kind. */
-  type?: PointsLogType | ''
+export async function pointsDetails(): Promise<PointsDetails> {
+  return dataOf(await apiClient.get<PointsDetails>('/api/points/details'))
 }
 
-/** Any count may be missing from an older backend's reply; the pages show 0 for it. */
-export async function fetchPointsDetails(): Promise<Partial<PointsDetails>> {
-  return replyData(await apiClient.get<Partial<PointsDetails>>('/api/points/details'))
-}
-
-export async function fetchPointsLogs({ page, pageSize, type }: PointsLogsQuery): Promise<PointsLogsReply> {
-  const kind = type ? `&type=${encodeURIComponent(type)}` : ''
-  return replyData(await apiClient.get<PointsLogsReply>(`/api/points/logs?page=${page}&pageSize=${pageSize}${kind}`))
+export async function pointsLogs(query: PointsLogsQuery): Promise<PointsLogsReply> {
+  return dataOf(await apiClient.get<PointsLogsReply>('/api/points/logs', { params: { ...query } }))
 }
