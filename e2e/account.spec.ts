@@ -203,6 +203,20 @@ test.describe('in the Android app', () => {
   })
 })
 
+test('with a slow backend the points page says it is loading, and the bottom navigation still works', async ({ page }) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/points/**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/points-logs')
+  await expect(page.getByRole('status').filter({ hasText: '加载中' })).toBeAttached()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '个人中心', exact: true }).click()
+  await page.waitForURL('**/profile')
+  release()
+})
+
 test.describe('at 400% zoom', () => {
   test.use({ viewport: { width: 320, height: 256 } })
 
