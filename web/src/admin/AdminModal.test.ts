@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, nextTick, ref } from 'vue'
+import AdminModal from './AdminModal.vue'
+
+// A page with an opener button and the dialog it opens.
+const Host = defineComponent({
+  components: { AdminModal },
+  setup() {
+    const open = ref(false)
+    return { open }
+  },
+  template: `
+    <div class="main-content">
+      <h1 tabindex="-1">页面</h1>
+      <button id="opener" @click="open = true">打开</button>
+      <AdminModal v-if="open" title="积分记录" @close="open = false">
+        <input id="first" aria-label="第一" />
+        <button id="last">最后</button>
+      </AdminModal>
+    </div>`,
+})
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function settle(): Promise<void> {
+  await nextTick()
+  await nextTick()
+  await nextTick()
+}
+
+async function openDialog() {
+  wrapper = mount(Host, { attachTo: document.body })
+  const opener = wrapper.get<HTMLButtonElement>('#opener').element
+  opener.focus()
+  opener.click()
+  await settle()
+  return { host: wrapper, opener }
+}
+
+function press(key: string, shiftKey = false): void {
+  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+}
+
+describe('AdminModal', () => {
+  it('is a labelled modal dialog with the focus on its first control after "×"', async () => {
+    const { host } = await openDialog()
+    const dialog = host.get('[role="dialog"]')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    const title = document.getElementById(dialog.attributes('aria-labelledby') ?? '')
+    expect(title?.textContent).toBe('积分记录')
+    expect(document.activeElement?.id).toBe('first')
+    expect(host.get('.admin-modal-close').attributes('aria-label')).toBe('关闭')
+  })
+
+  it('keeps Tab inside, both ways', async () => {
+    const { host } = await openDialog()
+    host.get<HTMLButtonElement>('#last').element.focus()
+    press('Tab')
+    expect(document.activeElement).toBe(host.get('.admin-modal-close').element)
+    press('Tab', true)
+    expect(document.activeElement?.id).toBe('last')
+  })
+
+  it.each([
+    ['Escape', (host: VueWrapper) => press('Escape') ?? host],
+    ['×', (host: VueWrapper) => host.get<HTMLButtonElement>('.admin-modal-close').element.click()],
+  ])('%s closes it and gives the focus back to the opener', async (_how, close) => {
+    const { host, opener } = await openDialog()
+    close(host)
+    await settle()
+    expect(host.find('[role="dialog"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('a click on the background does nothing unless asked to close', async () => {
+    const { host } = await openDialog()
+    host.get<HTMLElement>('.admin-modal-backdrop').element.click()
+    await settle()
+    expect(host.find('[role="dialog"]').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,15 @@
+import { isAdminSessionEnded } from './adminRequest'
+import { AdminRefusal } from '@/api/admin'
+
+export type FailureKind = 'ended' | 'refused' | 'failed'
+
+/**
+ * Sorts a failed admin call: an ended login needs nothing more (the operator is already on the way
+ * out), a refusal is the backend's word, anything else is logged with the page's prefix.
+ */
+export function sortAdminFailure(error: unknown, logPrefix: string): FailureKind {
+  if (isAdminSessionEnded(error)) return 'ended'
+  if (error instanceof AdminRefusal) return 'refused'
+  console.error(logPrefix, error)
+  return 'failed'
+}

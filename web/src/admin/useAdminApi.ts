@@ -1,0 +1,15 @@
+import { useRouter } from 'vue-router'
+import { createAdminApi, type AdminApi } from '@/api/admin'
+import { ADMIN_LOGIN_PATH, createAdminRequest } from './adminRequest'
+
+/** The admin API for a page; an ended admin login sends the operator to the admin login page. */
+export function useAdminApi(): AdminApi {
+  const router = useRouter()
+  return createAdminApi(
+    createAdminRequest({
+      toLogin: () => {
+        router.push(ADMIN_LOGIN_PATH).catch((error: unknown) => console.error('跳转管理员登录页失败:', error))
+      },
+    }),
+  )
+}
