@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultVersionForm, platformLabel, updateTypeLabel, versionFormProblems } from './versionForm'
-import { readPointsEntry } from './pointsConfigFields'
+import { pointsRefusalText, readPointsEntry } from './pointsConfigFields'
 import type { VersionForm } from '@/api/admin'
 
 const valid: VersionForm = { ...defaultVersionForm(), version_name: '1.0.1', update_desc: '修复问题', download_url: 'https://example.com/a.apk' }
@@ -59,5 +59,12 @@ describe('readPointsEntry', () => {
     ['1e2', 100],
   ])('%j is kept as %j', (entry, value) => {
     expect(readPointsEntry(entry)).toBe(value)
+  })
+})
+
+describe('pointsRefusalText', () => {
+  it('names a refused field by its label and leaves other messages alone', () => {
+    expect(pointsRefusalText('请求参数错误：use_scene_points')).toBe('请求参数错误：场景使用消耗积分（须为不小于 0 的整数）')
+    expect(pointsRefusalText('服务器内部错误')).toBe('服务器内部错误')
   })
 })

@@ -26,3 +26,10 @@ export function emptyPointsConfig(): Record<PointsConfigKey, number> {
 export function pointsFieldText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
+
+/** The backend names a refused field by its key; the operator knows it by its label. */
+export function pointsRefusalText(message: string): string {
+  const field = POINTS_CONFIG_FIELDS.find(({ key }) => message.endsWith(key))
+  if (!field) return message
+  return `${message.slice(0, -field.key.length)}${field.label.replace(/：$/, '')}（须为不小于 0 的整数）`
+}
