@@ -6,6 +6,7 @@ import AdminModal from './AdminModal.vue'
 // A page with an opener button and the dialog it opens.
 const Host = defineComponent({
   components: { AdminModal },
+  props: { startOn: { type: String, default: 'title' } },
   setup() {
     const open = ref(false)
     return { open }
@@ -14,7 +15,7 @@ const Host = defineComponent({
     <div class="main-content">
       <h1 tabindex="-1">页面</h1>
       <button id="opener" @click="open = true">打开</button>
-      <AdminModal v-if="open" title="积分记录" @close="open = false">
+      <AdminModal v-if="open" title="积分记录" :start-on="startOn" @close="open = false">
         <input id="first" aria-label="第一" />
         <button id="last">最后</button>
       </AdminModal>
@@ -33,8 +34,8 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
-async function openDialog() {
-  wrapper = mount(Host, { attachTo: document.body })
+async function openDialog(startOn = 'title') {
+  wrapper = mount(Host, { props: { startOn }, attachTo: document.body })
   const opener = wrapper.get<HTMLButtonElement>('#opener').element
   opener.focus()
   opener.click()
@@ -47,19 +48,24 @@ function press(key: string, shiftKey = false): void {
 }
 
 describe('AdminModal', () => {
-  it('is a labelled modal dialog with the focus on its first control after "×"', async () => {
+  it('is a labelled modal dialog that starts on its title, or on its first control after "×" for a form', async () => {
     const { host } = await openDialog()
     const dialog = host.get('[role="dialog"]')
     expect(dialog.attributes('aria-modal')).toBe('true')
     const title = document.getElementById(dialog.attributes('aria-labelledby') ?? '')
     expect(title?.textContent).toBe('积分记录')
-    expect(document.activeElement?.id).toBe('first')
+    expect(document.activeElement).toBe(title)
     expect(host.get('.admin-modal-close').attributes('aria-label')).toBe('关闭')
+    host.unmount()
+
+    await openDialog('first-control')
+    expect(document.activeElement?.id).toBe('first')
   })
 
-  it('keeps Tab inside, both ways', async () => {
+  it('keeps Tab inside, both ways, also from the title', async () => {
     const { host } = await openDialog()
-    host.get<HTMLButtonElement>('#last').element.focus()
+    press('Tab', true)
+    expect(document.activeElement?.id).toBe('last')
     press('Tab')
     expect(document.activeElement).toBe(host.get('.admin-modal-close').element)
     press('Tab', true)

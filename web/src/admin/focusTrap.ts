@@ -23,13 +23,14 @@ export function trapTab(event: KeyboardEvent, root: HTMLElement): boolean {
   const first = items[0]
   const last = items[items.length - 1]
   const active = document.activeElement
-  const inside = active instanceof HTMLElement && root.contains(active)
-  if (event.shiftKey && (!inside || active === first || active === root)) {
+  // The title or the box itself hold the focus when the dialog opens; they count as its edges.
+  const onControl = active instanceof HTMLElement && items.includes(active)
+  if (event.shiftKey && (!onControl || active === first)) {
     event.preventDefault()
     last.focus()
     return true
   }
-  if (!event.shiftKey && (!inside || active === last)) {
+  if (!event.shiftKey && (!onControl || active === last)) {
     event.preventDefault()
     first.focus()
     return true
