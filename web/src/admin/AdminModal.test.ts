@@ -6,7 +6,7 @@ import AdminModal from './AdminModal.vue'
 // A page with an opener button and the dialog it opens.
 const Host = defineComponent({
   components: { AdminModal },
-  props: { startOn: { type: String, default: 'title' } },
+  props: { startOn: { type: String, default: 'title' }, closeOnBackdrop: { type: Boolean, default: false } },
   setup() {
     const open = ref(false)
     return { open }
@@ -15,7 +15,7 @@ const Host = defineComponent({
     <div class="main-content">
       <h1 tabindex="-1">页面</h1>
       <button id="opener" @click="open = true">打开</button>
-      <AdminModal v-if="open" title="积分记录" :start-on="startOn" @close="open = false">
+      <AdminModal v-if="open" title="积分记录" :start-on="startOn" :close-on-backdrop="closeOnBackdrop" @close="open = false">
         <input id="first" aria-label="第一" />
         <button id="last">最后</button>
       </AdminModal>
@@ -34,8 +34,8 @@ async function settle(): Promise<void> {
   await nextTick()
 }
 
-async function openDialog(startOn = 'title') {
-  wrapper = mount(Host, { props: { startOn }, attachTo: document.body })
+async function openDialog(startOn = 'title', closeOnBackdrop = false) {
+  wrapper = mount(Host, { props: { startOn, closeOnBackdrop }, attachTo: document.body })
   const opener = wrapper.get<HTMLButtonElement>('#opener').element
   opener.focus()
   opener.click()
@@ -83,10 +83,23 @@ describe('AdminModal', () => {
     expect(document.activeElement).toBe(opener)
   })
 
-  it('a click on the background does nothing unless asked to close', async () => {
+  it('a click on the background closes it only when asked to, and a press that began inside never does', async () => {
     const { host } = await openDialog()
-    host.get<HTMLElement>('.admin-modal-backdrop').element.click()
+    const backdrop = host.get<HTMLElement>('.admin-modal-backdrop')
+    await backdrop.trigger('mousedown')
+    await backdrop.trigger('click')
     await settle()
     expect(host.find('[role="dialog"]').exists()).toBe(true)
+    host.unmount()
+
+    const closing = (await openDialog('title', true)).host
+    await settle()
+    await closing.get('#first').trigger('mousedown')
+    await closing.get('.admin-modal-backdrop').trigger('click')
+    expect(closing.find('[role="dialog"]').exists()).toBe(true)
+    await closing.get('.admin-modal-backdrop').trigger('mousedown')
+    await closing.get('.admin-modal-backdrop').trigger('click')
+    await settle()
+    expect(closing.find('[role="dialog"]').exists()).toBe(false)
   })
 })
