@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { AdminRefusal } from '@/api/admin'
+import type { Router } from 'vue-router'
+import { adminTestRouter } from './testRouter'
+import { ApiRefusal } from '@/api/refusal'
 
 const adminLogin = vi.fn()
 vi.mock('@/api/admin', async (original) => ({ ...(await original<typeof import('@/api/admin')>()), adminLogin: (...args: unknown[]) => adminLogin(...args) }))
@@ -19,13 +20,7 @@ afterEach(() => {
 })
 
 async function open(path: string): Promise<{ page: VueWrapper; router: Router }> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/ocv_admin', component: AdminLogin },
-      { path: '/ocv_admin/:page', component: { template: '<p>page</p>' } },
-    ],
-  })
+  const router = adminTestRouter({ 'admin-login': AdminLogin })
   await router.push(path)
   wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -50,14 +45,14 @@ describe('AdminLogin', () => {
     expect(button.text()).toBe('登录中...')
     answer({ token: 't'.repeat(43), expiresAt: '', username: 'operator' })
     await flushPromises()
-    expect(adminLogin).toHaveBeenCalledWith('operator', 'secret-pass')
+    expect(adminLogin).toHaveBeenCalledWith({ username: 'operator', password: 'secret-pass' })
     expect(localStorage.getItem('admin_token')).toBe('t'.repeat(43))
     expect(router.currentRoute.value.fullPath).toBe('/ocv_admin/users')
   })
 
   it.each([
-    ['a wrong password', new AdminRefusal(400, '用户名或密码错误', 200), '用户名或密码错误'],
-    ['the lock-out', new AdminRefusal(429, '登录尝试过于频繁，请稍后再试', 429), '登录尝试过于频繁，请稍后再试'],
+    ['a wrong password', new ApiRefusal(400, '用户名或密码错误', 200), '用户名或密码错误'],
+    ['the lock-out', new ApiRefusal(429, '登录尝试过于频繁，请稍后再试', 429), '登录尝试过于频繁，请稍后再试'],
     ['no reply', new Error('网络连接失败，请检查网络设置'), '登录失败，请检查网络后重试'],
   ])('after %s says why in the alert line and keeps no token', async (_case, failure, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

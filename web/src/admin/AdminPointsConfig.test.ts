@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { AdminRefusal, type AdminApi } from '@/api/admin'
+import { adminTestRouter } from './testRouter'
+import type { AdminApi } from '@/api/admin'
+import { ApiRefusal } from '@/api/refusal'
 
 const api = { pointsConfig: vi.fn(), savePointsConfig: vi.fn() }
 vi.mock('./useAdminApi', () => ({ useAdminApi: () => api as unknown as AdminApi }))
@@ -20,7 +21,7 @@ afterEach(() => {
 })
 
 async function mountPage() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
+  const router = adminTestRouter()
   wrapper = mount(AdminPointsConfig, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -58,7 +59,7 @@ describe('AdminPointsConfig', () => {
 
   it('after a failed load saves zeros; a refused save tells the backend reason', async () => {
     api.pointsConfig.mockRejectedValue(new Error('网络连接失败'))
-    api.savePointsConfig.mockRejectedValue(new AdminRefusal(400, 'use_scene_points 必须是不小于 0 的整数', 400))
+    api.savePointsConfig.mockRejectedValue(new ApiRefusal(400, 'use_scene_points 必须是不小于 0 的整数', 400))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await mountPage()
     await page.get('form').trigger('submit')

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import type { AdminApi, AdminUser } from '@/api/admin'
+import { adminTestRouter } from './testRouter'
+import type { AdminApi, AdminUserRow } from '@/api/admin'
 
 const api = { users: vi.fn(), pointsLogs: vi.fn() }
 vi.mock('./useAdminApi', () => ({ useAdminApi: () => api as unknown as AdminApi }))
 
 const { default: AdminUsers } = await import('./AdminUsers.vue')
 
-const user = (id: number, fields: Partial<AdminUser> = {}): AdminUser => ({
+const user = (id: number, fields: Partial<AdminUserRow> = {}): AdminUserRow => ({
   id,
   phone: '13912345678',
   nickname: '',
@@ -31,7 +31,7 @@ afterEach(() => {
 })
 
 async function mountPage() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
+  const router = adminTestRouter()
   wrapper = mount(AdminUsers, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper

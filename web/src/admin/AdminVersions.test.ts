@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { adminTestRouter } from './testRouter'
 import type { AdminApi, AppVersion } from '@/api/admin'
 
 const api = { versions: vi.fn(), createVersion: vi.fn(), updateVersion: vi.fn(), deleteVersion: vi.fn() }
@@ -17,6 +17,7 @@ const listed: AppVersion = {
   update_desc: '第一行\n第二行',
   download_url: 'https://example.com/x',
   is_active: false,
+  created_at: '2025-06-28T06:03:05.000Z',
   updated_at: '2025-06-28T06:03:05.000Z',
 }
 
@@ -34,7 +35,7 @@ afterEach(() => {
 })
 
 async function mountPage() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] })
+  const router = adminTestRouter()
   wrapper = mount(AdminVersions, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -85,7 +86,7 @@ describe('AdminVersions', () => {
 
   it('stops a bad form at its field before any request, and tells a refused save', async () => {
     api.versions.mockResolvedValue([{ ...listed, update_type: 'optional' }])
-    api.updateVersion.mockRejectedValue(new (await import('@/api/admin')).AdminRefusal(409, '该平台已存在相同版本号', 200))
+    api.updateVersion.mockRejectedValue(new (await import('@/api/refusal')).ApiRefusal(409, '该平台已存在相同版本号', 200))
     const page = await mountPage()
     await button(page, '编辑').trigger('click')
     await page.get('#version-download-url').setValue('example.com/x')

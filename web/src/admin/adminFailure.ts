@@ -1,5 +1,6 @@
+import { reportFailure } from '@/failures'
 import { isAdminSessionEnded } from './adminRequest'
-import { AdminRefusal } from '@/api/admin'
+import { ApiRefusal } from '@/api/refusal'
 
 export type FailureKind = 'ended' | 'refused' | 'failed'
 
@@ -9,7 +10,7 @@ export type FailureKind = 'ended' | 'refused' | 'failed'
  */
 export function sortAdminFailure(error: unknown, logPrefix: string): FailureKind {
   if (isAdminSessionEnded(error)) return 'ended'
-  if (error instanceof AdminRefusal) return 'refused'
-  console.error(logPrefix, error)
+  if (error instanceof ApiRefusal) return 'refused'
+  reportFailure(logPrefix, error)
   return 'failed'
 }

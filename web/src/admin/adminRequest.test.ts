@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAdminRequest, isAdminSessionEnded } from './adminRequest'
-import { createAdminApi, AdminRefusal } from '@/api/admin'
-import type { ApiRequest } from '@/services/api/types'
+import { createAdminApi } from '@/api/admin'
+import { ApiRefusal } from '@/api/refusal'
+import type { ApiRequest } from '@/api/types'
 
 function fakeClient(status: number, data: unknown) {
   const sent: ApiRequest[] = []
@@ -61,7 +62,7 @@ describe('admin request', () => {
     const toLogin = vi.fn()
     const api = createAdminApi(createAdminRequest({ toLogin, client: client as never }))
     const failure = await api.savePointsConfig({ use_scene_points: -1 }).catch((error: unknown) => error)
-    expect(failure).toBeInstanceOf(AdminRefusal)
+    expect(failure).toBeInstanceOf(ApiRefusal)
     expect(failure).toMatchObject({ code: 400, message: 'use_scene_points 必须 >= 0' })
     expect(localStorage.getItem('admin_token')).toBe('tok-1')
     expect(toLogin).not.toHaveBeenCalled()

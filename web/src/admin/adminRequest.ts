@@ -1,9 +1,7 @@
 // Admin requests: the operator's bearer token beside the usual headers; a missing or refused token ends the admin login.
-import { apiClient, type ApiClient } from '@/services/api/apiClient'
-import type { ApiReply, ApiRequest } from '@/services/api/types'
+import { apiClient, type ApiClient } from '@/api/apiClient'
+import type { AdminSend } from '@/api/admin'
 import { readAdminToken, removeAdminToken } from './adminToken'
-
-export const ADMIN_LOGIN_PATH = '/ocv_admin'
 
 /** The admin login ended (no token, or the backend refused it); the operator is already on the way to the login page. */
 export class AdminSessionEndedError extends Error {
@@ -17,17 +15,15 @@ export function isAdminSessionEnded(error: unknown): error is AdminSessionEndedE
   return error instanceof AdminSessionEndedError
 }
 
-export type AdminSend = <T>(request: Omit<ApiRequest, 'headers' | 'skipAuthRefresh'>) => Promise<ApiReply<T>>
-
 export interface AdminRequestOptions {
   /** Adds the history entry of the admin login page. */
   toLogin: () => void
   client?: Pick<ApiClient, 'request'>
 }
 
-/** Sends admin requests; gives the reply envelope, fails only when no reply came or the admin login ended. */
+/** Sends admin requests; gives every reply but a 401, fails when none came or the admin login ended. */
 export function createAdminRequest({ toLogin, client = apiClient }: AdminRequestOptions): AdminSend {
-  return async <T>(request: Omit<ApiRequest, 'headers' | 'skipAuthRefresh'>) => {
+  return async <T>(request: Parameters<AdminSend>[0]) => {
     const token = readAdminToken()
     if (token === '') {
       toLogin()
@@ -40,9 +36,6 @@ export function createAdminRequest({ toLogin, client = apiClient }: AdminRequest
       toLogin()
       throw new AdminSessionEndedError()
     }
-    if (!response.data || typeof response.data !== 'object') {
-      return { code: response.status, message: '', data: undefined as T }
-    }
-    return response.data
+    return response
   }
 }

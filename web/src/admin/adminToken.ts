@@ -1,4 +1,5 @@
 // The operator's login, kept apart from the user's own.
+import { reportFailure } from '@/failures'
 import { ADMIN_TOKEN_KEY } from '@/app/router/guard'
 
 export function readAdminToken(): string {
@@ -17,6 +18,6 @@ export function removeAdminToken(): void {
   try {
     localStorage.removeItem(ADMIN_TOKEN_KEY)
   } catch (error) {
-    console.error('清除管理员登录失败:', error)
+    reportFailure('清除管理员登录失败:', error)
   }
 }

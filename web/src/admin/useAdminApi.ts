@@ -1,6 +1,7 @@
+import { reportFailure } from '@/failures'
 import { useRouter } from 'vue-router'
 import { createAdminApi, type AdminApi } from '@/api/admin'
-import { ADMIN_LOGIN_PATH, createAdminRequest } from './adminRequest'
+import { createAdminRequest } from './adminRequest'
 
 /** The admin API for a page; an ended admin login sends the operator to the admin login page. */
 export function useAdminApi(): AdminApi {
@@ -8,7 +9,7 @@ export function useAdminApi(): AdminApi {
   return createAdminApi(
     createAdminRequest({
       toLogin: () => {
-        router.push(ADMIN_LOGIN_PATH).catch((error: unknown) => console.error('跳转管理员登录页失败:', error))
+        router.push({ name: 'admin-login' }).catch((error: unknown) => reportFailure('跳转管理员登录页失败:', error))
       },
     }),
   )

@@ -1,143 +1,74 @@
-// The admin console's backend calls: each gives the reply's `data`, or fails with an `AdminRefusal`.
-import { apiClient } from '@/services/api/apiClient'
-import type { ApiReply } from '@/services/api/types'
-import type { AdminSend } from '@/admin/adminRequest'
+// The admin console's backend calls: each gives the reply's `data`, or fails with an `ApiRefusal`.
+import type {
+  AdminLoginBody,
+  AdminLoginReply,
+  AdminScenesQuery,
+  AdminScenesReply,
+  AdminUsersQuery,
+  AdminUsersReply,
+  AdminPointsLogsReply,
+  DashboardReply,
+  PointsConfig as ContractPointsConfig,
+  ReviewSceneBody,
+} from '@contract/admin'
+import type { MarketScene } from '@contract/market'
+import type { PointsLogEntry } from '@contract/points'
+import type { AppVersion, VersionBody } from '@contract/versions'
+import type { SceneStatus } from '@contract/values'
+import { apiClient } from './apiClient'
+import { dataOf, successOf } from './refusal'
+import type { ApiReply, ApiRequest, ApiResponse } from './types'
 
-/** The backend answered but did not do it: `code` is not 200. */
-export class AdminRefusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly status: number,
-  ) {
-    super(message)
-    this.name = 'AdminRefusal'
-  }
-}
+export type { AdminUserRow, Activity as DashboardActivity, DashboardStats } from '@contract/admin'
+export type { AppVersion, MarketScene, PointsLogEntry, SceneStatus }
 
-export interface AdminLoginResult {
-  token: string
-  expiresAt: string
-  username: string
-}
+/** Sends one admin request (the operator's token added by the admin console). */
+export type AdminSend = <T>(request: Omit<ApiRequest, 'headers' | 'skipAuthRefresh'>) => Promise<ApiResponse<ApiReply<T>>>
 
-export interface DashboardStats {
-  totalUsers: number
-  activeUsers: number
-  totalRequests: number
-  todayRequests: number
-}
+/**
+ * The points rules as the console holds them: as the backend sent them, with each field as typed
+ * (a number, or an empty text for an emptied field); fields beyond the known ones go back unchanged.
+ */
+export type PointsConfig = { [K in keyof ContractPointsConfig]?: ContractPointsConfig[K] | '' } & Record<string, unknown>
 
-export interface DashboardActivity {
-  id: string | number
-  timestamp: string
-  type: string
-  details: string
-}
-
-export interface Dashboard {
-  stats: DashboardStats
-  activities: DashboardActivity[]
-}
-
-export interface AdminUser {
-  id: number
-  phone: string
-  nickname: string
-  avatar: string
-  points: number
-  verified: boolean
-  createdAt: string | null
-}
-
-export interface PointsLogEntry {
-  id: number
-  type: string
-  amount: number
-  before: number
-  after: number
-  scene: string
-  remark: string
-  createdAt: string | null
-}
-
-export type SceneStatus = 'pending' | 'approved' | 'rejected'
-
-export interface AdminScene {
-  id: number
-  name: string
-  description: string
-  trigger_type: string
-  system_prompt: string
-  save_photo: boolean
-  creator: string
-  status: SceneStatus
-  review_note: string
-  created_at: string | null
-  updated_at: string | null
-}
+/** What the version form sends: a new version has no id yet; an edited one sends its whole listed record. */
+export type VersionForm = Omit<AppVersion, 'id' | 'version_code' | 'created_at' | 'updated_at'> & {
+  version_code: VersionBody['version_code'] | ''
+} & Partial<Pick<AppVersion, 'id' | 'created_at' | 'updated_at'>>
 
 export interface Page<T> {
   list: T[]
   total: number
 }
 
-/** The points rules as the backend sends them; fields beyond the known ones are kept and sent back. */
-export type PointsConfig = Record<string, unknown>
-
-export interface AppVersion {
-  id: number
-  platform: string
-  version_code: number
-  version_name: string
-  update_type: string
-  update_desc: string
-  download_url: string
-  is_active: boolean
-  updated_at?: string | null
-}
-
-/** What the version form sends: a new version has no id yet; an edited one sends its whole record. */
-export type VersionForm = Omit<AppVersion, 'id' | 'version_code'> & { id?: number; version_code: number | '' }
-
-export interface ListQuery {
-  page: number
-  pageSize: number
-  search: string
-}
-
-function dataOf<T>(reply: ApiReply<T>, status = 200): T {
-  if (reply.code !== 200) throw new AdminRefusal(reply.code, reply.message ?? '', status)
-  return reply.data
-}
+export type ListQuery = Required<Pick<AdminUsersQuery, 'page' | 'pageSize' | 'search'>>
+export type SceneListQuery = ListQuery & { status: NonNullable<AdminScenesQuery['status']> }
 
 /** Not an admin request: there is no admin token yet. */
-export async function adminLogin(username: string, password: string): Promise<AdminLoginResult> {
-  const response = await apiClient.post<AdminLoginResult>('/api/admin/login', { username, password }, { skipAuthRefresh: true })
-  const reply = response.data
-  if (!reply || typeof reply !== 'object') throw new AdminRefusal(response.status, '', response.status)
-  return dataOf(reply, response.status)
+export async function adminLogin(body: AdminLoginBody): Promise<AdminLoginReply> {
+  return dataOf(await apiClient.post<AdminLoginReply>('/api/admin/login', body, { skipAuthRefresh: true }), '登录失败')
 }
 
 export function createAdminApi(send: AdminSend) {
   return {
-    async dashboard(): Promise<Dashboard> {
-      return dataOf(await send<Dashboard>({ method: 'GET', path: '/api/admin/dashboard' }))
+    async dashboard(): Promise<DashboardReply> {
+      return dataOf(await send<DashboardReply>({ method: 'GET', path: '/api/admin/dashboard' }))
     },
-    async users(query: ListQuery): Promise<Page<AdminUser>> {
-      return dataOf(await send<Page<AdminUser>>({ method: 'GET', path: '/api/admin/users', params: { ...query } }))
+    async users(query: ListQuery): Promise<AdminUsersReply> {
+      return dataOf(await send<AdminUsersReply>({ method: 'GET', path: '/api/admin/users', params: { ...query } }))
     },
+    /** The first 50 entries of one user's log. */
     async pointsLogs(userId: number): Promise<PointsLogEntry[]> {
       const params = { page: 1, pageSize: 50, userId }
-      return dataOf(await send<Page<PointsLogEntry>>({ method: 'GET', path: '/api/admin/points-logs', params })).list
+      return dataOf(await send<AdminPointsLogsReply>({ method: 'GET', path: '/api/admin/points-logs', params })).list
     },
-    async scenes(query: ListQuery & { status: SceneStatus | '' }): Promise<Page<AdminScene>> {
-      return dataOf(await send<Page<AdminScene>>({ method: 'GET', path: '/api/admin/scenes', params: { ...query } }))
+    async scenes(query: SceneListQuery): Promise<AdminScenesReply> {
+      return dataOf(await send<AdminScenesReply>({ method: 'GET', path: '/api/admin/scenes', params: { ...query } }))
     },
-    async reviewScene(id: number, decision: 'approve' | 'reject', reason = ''): Promise<{ scene: AdminScene; message: string }> {
-      const body = reason.trim() === '' ? {} : { reason: reason.trim() }
-      const reply = await send<AdminScene>({ method: 'POST', path: `/api/admin/scenes/${id}/${decision}`, body })
-      return { scene: dataOf(reply), message: reply.message ?? '' }
+    async reviewScene(id: number, decision: 'approve' | 'reject', reason = ''): Promise<{ scene: MarketScene; message: string }> {
+      const body: ReviewSceneBody = reason.trim() === '' ? {} : { reason: reason.trim() }
+      const reply = successOf(await send<MarketScene>({ method: 'POST', path: `/api/admin/scenes/${id}/${decision}`, body }))
+      return { scene: reply.data, message: reply.message ?? '' }
     },
     async pointsConfig(): Promise<PointsConfig> {
       return dataOf(await send<PointsConfig>({ method: 'GET', path: '/api/admin/points-config' }))

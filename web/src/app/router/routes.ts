@@ -14,6 +14,12 @@ export const pageComponents: PageComponents = {
   Privacy: () => import('@/info/Privacy.vue'),
   Login: () => import('@/account/Login.vue'),
   WechatCallback: () => import('@/account/WechatCallback.vue'),
+  AdminLogin: () => import('@/admin/AdminLogin.vue'),
+  AdminDashboard: () => import('@/admin/AdminDashboard.vue'),
+  AdminUsers: () => import('@/admin/AdminUsers.vue'),
+  AdminScenes: () => import('@/admin/AdminScenes.vue'),
+  AdminPointsConfig: () => import('@/admin/AdminPointsConfig.vue'),
+  AdminVersions: () => import('@/admin/AdminVersions.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
