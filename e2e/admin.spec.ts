@@ -124,14 +124,20 @@ test('a scene a user published is listed as pending, keeps its prompt lines, and
   await expect(row.getByRole('cell', { name: '-', exact: true })).toHaveCount(1)
   await expectNoAxeViolations(page)
 
-  await row.getByRole('button', { name: /^查看详情/ }).click()
+  // Keyboard only from here: the detail opens with Enter, and Tab walks 关闭, the reason, 通过.
+  await row.getByRole('button', { name: /^查看详情/ }).focus()
+  await page.keyboard.press('Enter')
   const dialog = page.getByRole('dialog', { name: '场景详情' })
-  await expect(dialog).toBeVisible()
+  await expect(dialog.getByRole('heading', { name: '场景详情' })).toBeFocused()
   expect(await dialog.locator('pre.system-prompt').evaluate((element) => element.textContent)).toBe(prompt)
   expect(await dialog.locator('pre.system-prompt').evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre-wrap')
   await expectNoAxeViolations(page)
 
-  await dialog.getByRole('button', { name: '通过', exact: true }).click()
+  for (const stop of [dialog.getByRole('button', { name: '关闭' }), dialog.getByLabel('驳回理由（可选）'), dialog.getByRole('button', { name: '通过', exact: true })]) {
+    await page.keyboard.press('Tab')
+    await expect(stop).toBeFocused()
+  }
+  await page.keyboard.press('Enter')
   await expect(dialog).toHaveCount(0)
   await expect(page.getByRole('status').filter({ hasText: name })).toContainText('已通过审核')
   // The pending filter no longer holds it, so the focus is back on the page heading.
@@ -214,6 +220,27 @@ test('a version is created, seen by the version check, and deleted after the con
   await expect(card).toHaveCount(0)
   const after = (await (await fetch(`${appServer.url}/api/version/check?platform=android&current=1`)).json()) as { data: Record<string, unknown> }
   expect(after.data.hasUpdate).toBe(false)
+})
+
+test('while the backend is slow the login button says so and cannot be pressed twice', async ({ page }) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let sent = 0
+  await page.route('**/api/admin/login', async (route) => {
+    sent += 1
+    await held
+    await route.continue()
+  })
+  await page.goto('/ocv_admin')
+  await page.getByLabel('用户名').fill(OPERATOR)
+  await page.getByLabel('密码').fill(PASSWORD)
+  await page.getByLabel('密码').press('Enter')
+  const button = page.getByRole('button', { name: '登录中...' })
+  await expect(button).toBeDisabled()
+  await page.getByLabel('密码').press('Enter')
+  release()
+  await page.waitForURL((url) => url.pathname === '/ocv_admin/dashboard')
+  expect(sent).toBe(1)
 })
 
 test('a token the backend rejects is removed and leads back to the admin login', async ({ page }) => {
