@@ -243,6 +243,21 @@ test('while the backend is slow the login button says so and cannot be pressed t
   expect(sent).toBe(1)
 })
 
+test('a failing backend leaves the zeros on the dashboard and tells that the version list did not load', async ({ page, appServer }) => {
+  await page.route('**/api/admin/dashboard', (route) => route.fulfill({ status: 500, json: { code: 500, message: '服务器内部错误', data: null } }))
+  await page.route('**/api/version/admin/list**', (route) => route.abort('connectionrefused'))
+  const dialogs = recordDialogs(page)
+  await openAsOperator(page, appServer, '/ocv_admin/dashboard')
+  await expect(page.getByRole('heading', { name: '最近活动' })).toBeVisible()
+  await expect(page.locator('.stat-value')).toHaveText(['0', '0', '0', '0'])
+
+  await page.getByRole('link', { name: '版本管理' }).click()
+  await expect.poll(() => dialogs.seen.map((d) => d.message)).toEqual(['加载版本列表失败'])
+  await expect(page.getByRole('status')).toHaveText('暂无版本数据')
+  // Neither failure ended the admin login.
+  expect(await storedAdminToken(page)).not.toBeNull()
+})
+
 test('a token the backend rejects is removed and leads back to the admin login', async ({ page }) => {
   await page.goto('/ocv_admin')
   await page.evaluate(() => localStorage.setItem('admin_token', 'a'.repeat(40)))
