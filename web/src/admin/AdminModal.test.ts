@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, nextTick, ref } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref, shallowRef, type Component } from 'vue'
 import AdminModal from './AdminModal.vue'
 
 // A page with an opener button and the dialog it opens.
@@ -101,5 +101,22 @@ describe('AdminModal', () => {
     await closing.get('.admin-modal-backdrop').trigger('click')
     await settle()
     expect(closing.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('closes when its page is left for the page cache, so the page comes back without it', async () => {
+    const shown = shallowRef<Component>(Host)
+    const cache = { setup: () => () => h(KeepAlive, null, [h(shown.value)]) }
+    wrapper = mount(cache, { attachTo: document.body })
+    await settle()
+    wrapper.get<HTMLButtonElement>('#opener').element.click()
+    await settle()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    const otherPage: Component = { render: () => h('p', '别的页面') }
+    shown.value = otherPage
+    await settle()
+    shown.value = Host
+    await settle()
+    expect(wrapper.find('#opener').exists()).toBe(true)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
 })
