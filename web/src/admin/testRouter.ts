@@ -7,6 +7,10 @@ const Blank: RouteComponent = { template: '<div />' }
 export function adminTestRouter(pages: Partial<Record<string, RouteComponent>> = {}): Router {
   return createRouter({
     history: createMemoryHistory(),
-    routes: ADMIN_ROUTE_TABLE.map((entry) => ({ path: entry.path, name: entry.name, component: pages[entry.name] ?? Blank })),
+    routes: [
+      ...ADMIN_ROUTE_TABLE.map((entry) => ({ path: entry.path, name: entry.name, component: pages[entry.name] ?? Blank })),
+      // The memory history starts outside the console.
+      { path: '/:rest(.*)', component: Blank },
+    ],
   })
 }
