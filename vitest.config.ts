@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./web/src', import.meta.url)) }
+const alias = {
+  '@': fileURLToPath(new URL('./web/src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
 
 export default defineConfig({
   test: {
@@ -24,7 +27,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts', 'eslint/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
           // A poll waits for a condition; on a loaded machine it may take longer than the default second.
