@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeFetch, jsonReply } from '@/services/api/fakeFetch'
-import { listMarketScenes, MarketApiService, MarketRefusal, publishScene } from './market'
+import { installFakeFetch, jsonReply } from '@/api/fakeFetch'
+import { listMarketScenes, MarketApiService, publishScene } from './market'
+import { ApiRefusal } from './refusal'
 
 const path = (url: string) => new URL(url, 'http://x').pathname
 
@@ -75,7 +76,7 @@ describe('the other market calls', () => {
     const body = { name: 'n', description: '', trigger_type: 'click', system_prompt: 'p', save_photo: false, creator: 'user' as const }
     expect(await publishScene(body)).toEqual({ id: 9, status: 'pending' })
     const refusal = await publishScene(body).catch((error: unknown) => error)
-    expect(refusal).toBeInstanceOf(MarketRefusal)
+    expect(refusal).toBeInstanceOf(ApiRefusal)
     expect(refusal).toMatchObject({ code: 400, message: '发布失败' })
     expect(requests[0]!.body).toEqual(body)
   })

@@ -1,7 +1,16 @@
 // The scene market: published scenes, publishing, the author's review states and analysis with a scene's prompt.
-import { apiClient, isRequestCancelled } from '@/services/api/apiClient'
-import type { ApiReply, ApiResponse } from '@/services/api/types'
-import type { MarketScene, PublishBody, ReviewStatus } from '@/market/sceneRecords'
+import type {
+  MarketAnalyzeBody,
+  MarketAnalyzeReply,
+  MarketScenesReply,
+  MyScenesReply,
+  PublishSceneBody,
+  PublishSceneReply,
+  SceneDetail,
+} from '@contract/market'
+import { apiClient, isRequestCancelled } from './apiClient'
+import { dataOf } from './refusal'
+import type { ApiReply, ApiResponse } from './types'
 
 const PATHS = {
   scenes: '/api/market/scenes',
@@ -13,17 +22,14 @@ const PATHS = {
 
 export const ANALYSIS_FAILED_MESSAGE = '分析请求失败'
 export const ANALYSIS_CANCELLED_MESSAGE = '分析请求已取消'
+export const PUBLISH_FAILED_MESSAGE = '发布失败'
 
-/** A reply that came but said no; its message is for the user. */
-export class MarketRefusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'MarketRefusal'
-  }
-}
+export type MarketSceneListed = MarketScenesReply[number]
+export type AuthorScene = MyScenesReply[number]
+/** The scene-by-id reply; read with the device's names, with the market's own names beside them. */
+export type MarketSceneDetail = Partial<SceneDetail>
+/** What the app sends: the record's fields under the market's names, and who wrote it; the server checks the trigger type. */
+export type PublishRequest = Omit<PublishSceneBody, 'trigger_type'> & { trigger_type: string; creator: 'user' }
 
 export class MarketAnalysisCancelledError extends Error {
   readonly cancelled = true
@@ -38,48 +44,21 @@ function envelopeOf<T>(response: ApiResponse<ApiReply<T>>): Partial<ApiReply<T>>
   return body !== null && typeof body === 'object' ? (body as Partial<ApiReply<T>>) : {}
 }
 
-function dataOf<T>(response: ApiResponse<ApiReply<T>>, fallback: string): T {
-  const reply = envelopeOf(response)
-  if (reply.code !== 200) {
-    const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback
-    throw new MarketRefusal(typeof reply.code === 'number' ? reply.code : response.status, message)
-  }
-  return reply.data as T
-}
-
 /** The approved scenes, newest first. */
-export async function listMarketScenes(): Promise<MarketScene[]> {
-  const data = dataOf(await apiClient.get<MarketScene[] | null>(PATHS.scenes), '')
+export async function listMarketScenes(): Promise<MarketSceneListed[]> {
+  const data = dataOf(await apiClient.get<MarketScenesReply | null>(PATHS.scenes))
   return Array.isArray(data) ? data : []
 }
 
-export interface PublishedScene {
-  id: number
-  status: ReviewStatus
-}
-
 /** Sends a scene to review; it is listed once an operator approves it. */
-export async function publishScene(body: PublishBody): Promise<PublishedScene> {
-  return dataOf(await apiClient.post<PublishedScene>(PATHS.publish, body), '发布失败')
-}
-
-export interface AuthorScene {
-  id: number
-  status: ReviewStatus
-  review_note: string
+export async function publishScene(body: PublishRequest): Promise<PublishSceneReply> {
+  return dataOf(await apiClient.post<PublishSceneReply>(PATHS.publish, body), PUBLISH_FAILED_MESSAGE)
 }
 
 /** The review states of the scenes the signed-in user published. */
 export async function listMyPublishedScenes(): Promise<AuthorScene[]> {
-  const data = dataOf(await apiClient.get<AuthorScene[] | null>(PATHS.mine, { params: { page: 1, pageSize: 100 } }), '')
+  const data = dataOf(await apiClient.get<MyScenesReply | null>(PATHS.mine, { params: { page: 1, pageSize: 100 } }))
   return Array.isArray(data) ? data : []
-}
-
-/** The scene-by-id reply, read with the device's field names. */
-export interface MarketSceneDetail extends MarketScene {
-  triggerType?: string
-  systemPrompt?: string
-  savePhoto?: boolean
 }
 
 const DATA_URL_HEADER = /^data:image\/\w+;base64,/
@@ -99,16 +78,16 @@ export class MarketApiService {
   }
 
   /** Describes a JPEG data URL with a scene's prompt; starting one cancels the one under way. */
-  async analyzeMarketScene(image: string, systemPrompt: string, userPrompt: string): Promise<{ description: string }> {
+  async analyzeMarketScene(image: string, systemPrompt: string, userPrompt: string): Promise<MarketAnalyzeReply> {
     this.cancelAnalysis()
     const controller = new AbortController()
     this.controller = controller
+    const body: MarketAnalyzeBody = { image: image.replace(DATA_URL_HEADER, ''), system_prompt: systemPrompt, user_prompt: userPrompt }
     try {
-      const response = await apiClient.post<{ description: string }>(
-        PATHS.analyze,
-        { image: image.replace(DATA_URL_HEADER, ''), system_prompt: systemPrompt, user_prompt: userPrompt },
-        { headers: { 'Content-Type': 'application/json' }, signal: controller.signal },
-      )
+      const response = await apiClient.post<MarketAnalyzeReply>(PATHS.analyze, body, {
+        headers: { 'Content-Type': 'application/json' },
+        signal: controller.signal,
+      })
       if (controller.signal.aborted) throw new MarketAnalysisCancelledError()
       return dataOf(response, ANALYSIS_FAILED_MESSAGE)
     } catch (error) {

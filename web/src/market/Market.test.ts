@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Router } from 'vue-router'
-import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/services/api/fakeFetch'
+import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/api/fakeFetch'
 import { CachedPages, marketTestRouter } from './testing/marketRouter'
 import type { MyScene } from './sceneRecords'
 

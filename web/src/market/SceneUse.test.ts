@@ -3,23 +3,26 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import type { Router } from 'vue-router'
-import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/services/api/fakeFetch'
+import { installFakeFetch, jsonReply, type FakeAnswer, type RecordedRequest } from '@/api/fakeFetch'
 import type { AnalyzeFn } from '@/scene/camera/cameraController'
-import { useSceneStore } from '@/scene/stores/scene'
+import { useSceneStore } from '@/scene/sceneStore'
 import { CachedPages, marketTestRouter } from './testing/marketRouter'
 import type { MyScene } from './sceneRecords'
 
 const speech = vi.hoisted(() => ({ spoken: [] as string[], cancelled: 0 }))
-vi.mock('@/services/speech/speechOutput', () => ({
-  speechOutput: {
+vi.mock('@/speech/speechOutput', async () => {
+  const speechOutput = {
     speak: async (text: string) => {
       speech.spoken.push(text)
     },
     cancelCurrentSpeech: async () => {
       speech.cancelled += 1
     },
-  },
-}))
+  }
+  // As the real one does: failures that must be heard are said through it.
+  ;(await import('@/failures')).setFailureVoice(speechOutput)
+  return { speechOutput }
+})
 // The camera view has tests of its own; here it only shows what the page gives it.
 vi.mock('@/scene/camera/CameraView.vue', () => ({
   default: defineComponent({
@@ -131,7 +134,7 @@ describe('SceneUse', () => {
   it('stops capture, analysis and speech on leaving, and loads the scene again at the next visit', async () => {
     const { view } = await openUse('/market/use/3?tab=my')
     const store = useSceneStore()
-    const stop = vi.spyOn(store, 'stopAutoCapture')
+    const stop = vi.spyOn(store, 'stopCapture')
     await router.push('/market?tab=my')
     await flushPromises()
     expect(stop).toHaveBeenCalled()

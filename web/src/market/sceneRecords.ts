@@ -1,17 +1,19 @@
 // The two scene records (the device's and the market's), the trigger types and the rule for new ids.
+import type { PublicScene } from '@contract/market'
+import type { SceneStatus, TriggerType } from '@contract/values'
+import type { PublishRequest } from '@/api/market'
 
-export const TRIGGER_TYPES = ['click', 'question', 'continuous'] as const
-export type TriggerType = (typeof TRIGGER_TYPES)[number]
+export type { TriggerType }
 
 /** The review state of a scene once it was published; `approved` scenes are listed in the market. */
-export type ReviewStatus = 'pending' | 'approved' | 'rejected'
+export type ReviewStatus = SceneStatus
 
 /** A scene kept on the device. */
 export interface MyScene {
   id: string
   name: string
   description: string
-  /** One of `TRIGGER_TYPES`; records written elsewhere may carry another value. */
+  /** A trigger type; records written elsewhere may carry another value. */
   triggerType: string
   systemPrompt: string
   savePhoto: boolean
@@ -28,27 +30,7 @@ export interface MyScene {
 }
 
 /** A published scene as the market lists it. */
-export interface MarketScene {
-  id: number | string
-  name: string
-  description: string
-  trigger_type: string
-  system_prompt: string
-  save_photo: boolean
-  creator: string
-  created_at?: string | null
-  updated_at?: string | null
-}
-
-/** The body a scene is published with; the device's id stays on the device. */
-export interface PublishBody {
-  name: string
-  description: string
-  trigger_type: string
-  system_prompt: string
-  save_photo: boolean
-  creator: 'user'
-}
+export type MarketScene = PublicScene
 
 interface TriggerTypeInfo {
   value: TriggerType
@@ -89,7 +71,8 @@ export function newSceneId(now: number = Date.now(), random: number = Math.rando
   return `${now}${fraction}`
 }
 
-export function publishBodyOf(scene: MyScene): PublishBody {
+/** The device's id stays on the device. */
+export function publishBodyOf(scene: MyScene): PublishRequest {
   return {
     name: scene.name,
     description: scene.description,

@@ -1,5 +1,6 @@
 // The scenes saved on the device: one list for the whole application, kept as JSON under "my_scenes_v1".
 import { readonly, ref } from 'vue'
+import { reportFailure } from '@/failures'
 import type { MyScene, ReviewStatus } from './sceneRecords'
 
 export const MY_SCENES_KEY = 'my_scenes_v1'
@@ -15,7 +16,7 @@ function writeScenes(): void {
   try {
     localStorage.setItem(MY_SCENES_KEY, JSON.stringify(scenes.value))
   } catch (error) {
-    console.error('保存我的场景失败:', error)
+    reportFailure('保存我的场景失败:', error)
   }
 }
 
@@ -23,7 +24,7 @@ function readStored(): string | null {
   try {
     return localStorage.getItem(MY_SCENES_KEY)
   } catch (error) {
-    console.error('读取我的场景失败:', error)
+    reportFailure('读取我的场景失败:', error)
     return null
   }
 }
@@ -40,7 +41,7 @@ function loadScenes(): void {
     parsed = JSON.parse(raw)
   } catch (error) {
     // The stored text stays as it is until the list is written next.
-    console.error('解析我的场景失败:', error)
+    reportFailure('解析我的场景失败:', error)
     scenes.value = []
     return
   }
