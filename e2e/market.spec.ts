@@ -99,6 +99,7 @@ test('a scene is written, published, approved, found in the market and run on th
   await card(page, '找出口').getByRole('button', { name: '立即使用' }).click()
   await page.waitForURL(`**/market/use/${data.id}?tab=market&forceOnline=1`)
   await expect(page.getByRole('heading', { name: '找出口', level: 1 })).toBeVisible()
+  await waitForSpoken(page, '当前为找出口。点击屏幕中间“拍照识别”按钮拍照，播报中点击屏幕停止播报。')
   const area = page.getByRole('button', { name: '拍照识别', exact: true })
   await expect(area).toBeFocused()
   await expect(page.getByRole('status').filter({ hasText: '相机已就绪' })).toBeVisible()
