@@ -105,8 +105,9 @@ describe('Market: the market tab', () => {
     expect(router.currentRoute.value.path).toBe('/market')
 
     await button(card(view, 'Bus Stop'), '立即使用').trigger('click')
+    await button(card(view, 'Bus Stop'), '立即使用').trigger('click')
     await flushPromises()
-    expect(requests.map(path)).toContain('/api/market/scene/11')
+    expect(requests.map(path).filter((p) => p === '/api/market/scene/11')).toHaveLength(1)
     expect(router.currentRoute.value.fullPath).toBe('/market/use/11?tab=market&forceOnline=1')
   })
 })
