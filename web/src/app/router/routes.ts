@@ -14,6 +14,9 @@ export const pageComponents: PageComponents = {
   Privacy: () => import('@/info/Privacy.vue'),
   Login: () => import('@/account/Login.vue'),
   WechatCallback: () => import('@/account/WechatCallback.vue'),
+  Market: () => import('@/market/Market.vue'),
+  SceneEdit: () => import('@/market/SceneEdit.vue'),
+  SceneUse: () => import('@/market/SceneUse.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
