@@ -20,6 +20,15 @@ export const pageComponents: PageComponents = {
   Help: () => import('@/info/Help.vue'),
   ContactUs: () => import('@/info/ContactUs.vue'),
   Donate: () => import('@/info/Donate.vue'),
+  Market: () => import('@/market/Market.vue'),
+  SceneEdit: () => import('@/market/SceneEdit.vue'),
+  SceneUse: () => import('@/market/SceneUse.vue'),
+  AdminLogin: () => import('@/admin/AdminLogin.vue'),
+  AdminDashboard: () => import('@/admin/AdminDashboard.vue'),
+  AdminUsers: () => import('@/admin/AdminUsers.vue'),
+  AdminScenes: () => import('@/admin/AdminScenes.vue'),
+  AdminPointsConfig: () => import('@/admin/AdminPointsConfig.vue'),
+  AdminVersions: () => import('@/admin/AdminVersions.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
