@@ -40,6 +40,7 @@ test('after a charged picture the centre shows the balance and 下载App, and �
   await expect(page.getByRole('button', { name: '下载App' })).toBeVisible()
   await expect(page.getByRole('button', { name: '检查更新' })).toHaveCount(0)
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await expect(page.locator('footer').getByRole('link', { name: /ICP/ })).toHaveAttribute('target', '_blank')
   await expectNoAxeViolations(page)
 
   await points.click()

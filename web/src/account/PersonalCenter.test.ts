@@ -157,6 +157,11 @@ describe('PersonalCenter', () => {
       expect(dialog?.textContent).toContain('确定要注销账户吗？此操作不可恢复，所有数据将被永久删除。')
       expect(document.activeElement?.textContent).toBe('注销账户')
       expect(document.activeElement?.tagName).toBe('H2')
+      // Tab stays inside the confirmation: past 确定 it comes back to 取消.
+      const [cancel, confirm] = [...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')]
+      confirm.focus()
+      confirm.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+      expect(document.activeElement).toBe(cancel)
       ;[...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')].find((b) => b.textContent === '取消')?.click()
       await flushPromises()
       expect(document.querySelector('[role="alertdialog"]')).toBeNull()
