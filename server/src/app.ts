@@ -11,6 +11,7 @@ import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
+import { serveOperatorPictures } from './http/operatorPictures.ts'
 import { registerAuth } from './modules/auth/index.ts'
 import { registerPoints } from './modules/points/routes.ts'
 import { registerMarket } from './modules/market/routes.ts'
@@ -69,6 +70,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     await app.register(register, { settings, deps })
   }
 
+  serveOperatorPictures(app, settings.dataDir)
   serveWebApp(app, settings.webDistDir)
   return app
 }
