@@ -11,6 +11,20 @@ export async function writePrivateFile(name: string, base64: string): Promise<vo
   await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Data, recursive: true })
 }
 
+/** Reads a file of the app's private data directory as base64 data. */
+export async function readPrivateFile(name: string): Promise<string> {
+  const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data })
+  // The shell answers base64 text; a Blob comes only from the web implementation, which the app does not use.
+  return typeof data === 'string' ? data : blobToBase64(data)
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
+  return btoa(binary)
+}
+
 /** Offers a data or blob URL as a download under the given file name (browser only). */
 export function offerDownload(dataUrl: string, fileName: string): void {
   const link = document.createElement('a')
