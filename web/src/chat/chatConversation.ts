@@ -76,6 +76,7 @@ export function createChatConversation(deps: ConversationDeps) {
         // The record in the list is followed by identity: a message added meanwhile is never overwritten.
         let shown: ChatMessageRecord | null = answer
         await store.addMessage(answer)
+        store.setStreaming(true, answer)
         deps.speak(CHAT_TEXTS.thinkingSpoken).catch(() => undefined)
         let firstPiece = true
         const reply = await provider.sendMessage(

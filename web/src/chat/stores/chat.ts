@@ -13,6 +13,8 @@ interface ChatState {
   currentModel: ChatModel
   isStreaming: boolean
   imageAttachment: ChatImageInfo | null
+  /** The answer being streamed, followed by identity; null when the last message is taken for it. */
+  streamingMessage: ChatMessageRecord | null
 }
 
 const sameRecord = (a: ChatMessageRecord, b: ChatMessageRecord): boolean => toRaw(a) === toRaw(b)
@@ -24,6 +26,7 @@ export const useChatStore = defineStore('chat', {
     currentModel: { ...CHAT_MODELS[0] },
     isStreaming: false,
     imageAttachment: null,
+    streamingMessage: null,
   }),
   getters: {
     hasUnfinishedMessage: (state): boolean => state.isStreaming || state.messages.length > 0,
@@ -32,7 +35,12 @@ export const useChatStore = defineStore('chat', {
     availableModels: (): readonly ChatModel[] => CHAT_MODELS,
     /** The context of a question: the streamed answer left out, then the last ten. */
     messageHistory(state): ChatMessageRecord[] {
-      const settled = state.isStreaming ? state.messages.slice(0, -1) : state.messages
+      const streamed = state.streamingMessage
+      const settled = !state.isStreaming
+        ? state.messages
+        : streamed
+          ? state.messages.filter((m) => !sameRecord(m, streamed))
+          : state.messages.slice(0, -1)
       return settled.slice(-CONTEXT_MESSAGES).map((m) => toRaw(m))
     },
   },
@@ -58,6 +66,7 @@ export const useChatStore = defineStore('chat', {
       if (index < 0) return null
       const copy = { ...next }
       this.messages[index] = copy
+      if (this.streamingMessage && sameRecord(this.streamingMessage, target)) this.streamingMessage = copy
       return copy
     },
     /** Drops the given record; the removal reaches storage with the next added message. */
@@ -73,8 +82,10 @@ export const useChatStore = defineStore('chat', {
     setCurrentModel(model: ChatModel): void {
       this.currentModel = model
     },
-    setStreaming(flag: boolean): void {
+    /** `answer`: the streamed record, so that messages added meanwhile are not taken for it. */
+    setStreaming(flag: boolean, answer: ChatMessageRecord | null = null): void {
       this.isStreaming = flag
+      this.streamingMessage = flag ? answer : null
     },
     setImageAttachment(info: ChatImageInfo | null): void {
       this.imageAttachment = info
