@@ -43,12 +43,20 @@ function parseList(text: string): ChatMessageRecord[] {
  * its text and marks the picture missing, so one lost file does not lose the whole conversation.
  */
 export async function restorePictures(messages: ChatMessageRecord[]): Promise<ChatMessageRecord[]> {
+  // A question and its answer name the same picture: it is read once.
+  const loads = new Map<string, Promise<string>>()
+  const load = (platform: string, key: string) => {
+    const id = `${platform}:${key}`
+    let loading = loads.get(id)
+    if (!loading) loads.set(id, (loading = loadChatImage(platform, key)))
+    return loading
+  }
   return Promise.all(
     messages.map(async (message) => {
       const info = message.imageInfo
       if (!isPersisted(info)) return message
       try {
-        return { ...message, imageInfo: { ...info, url: await loadChatImage(info.platform, info.persistKey) } }
+        return { ...message, imageInfo: { ...info, url: await load(info.platform, info.persistKey) } }
       } catch (error) {
         console.error('加载聊天图片失败:', error)
         return { ...message, imageInfo: { ...info, url: '', missing: true } }

@@ -10,7 +10,8 @@ export interface PictureSource {
 }
 
 /**
- * The phone shows its web path as it is; a stored picture is loaded from its store; any other URL is
+ * The phone shows its web path as it is; a stored picture is loaded from its store unless the record
+ * already holds the URL made from it; any other URL is
  * shown as it is (storing it again on every showing would only fill the device with copies).
  * Fails when the picture cannot be shown at all.
  */
@@ -18,6 +19,8 @@ export async function pictureSourceFor(info: ChatImageInfo | null | undefined): 
   if (!info) return null
   if (info.missing) throw new Error('not found')
   if (isInApp() && info.url) return { src: info.url, owned: false }
+  // Restored or just stored, the URL was made from the store in this session: reading it again would only repeat that.
+  if (isPersisted(info) && /^(blob|data):/.test(info.url)) return { src: info.url, owned: false }
   if (isPersisted(info)) {
     const src = await loadChatImage(info.platform, info.persistKey, info.mimeType ?? 'image/jpeg')
     return { src, owned: src.startsWith('blob:') }
