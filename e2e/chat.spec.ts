@@ -80,8 +80,9 @@ test('deep thinking shows the placeholder first, streams piece by piece and spea
   expect(states[0]).toBe(PLACEHOLDER)
   expect(states.at(-1)).toBe('天空之所以是蓝色，是因为瑞利散射。')
   expect(states.every((state) => state === PLACEHOLDER || '天空之所以是蓝色，是因为瑞利散射。'.startsWith(state))).toBe(true)
-  const texts = (await spoken(page)).map((u) => u.text)
-  expect(texts).toEqual(['已发送', '深度思考中，请稍候', '天空之所以是蓝色，是因为瑞利散射。'])
+  const utterances = await spoken(page)
+  if (process.env.E2E_DEBUG_SPEECH) console.log(utterances)
+  expect(utterances.map((u) => u.text)).toEqual(['已发送', '深度思考中，请稍候', '天空之所以是蓝色，是因为瑞利散射。'])
   expect(bodies[0]).toMatchObject({ messages: [{ role: 'user', content: '天空为什么是蓝色的' }], provider: 'qwen', enable_search: false })
 })
 
@@ -161,4 +162,60 @@ test('a report posts its reason and the message, and says it was received; the d
   expect(reports).toHaveLength(1)
   expect(reports[0]).toMatchObject({ messageContent: '地球是平的。', content: '虚假/误导；地球是圆的' })
   await expect(page.getByRole('button', { name: '举报AI回复' })).toBeFocused()
+})
+
+test.describe('in the phone app', () => {
+  // The picker gives a web path, the camera a file in the data directory; files live in the page's memory.
+  test.use({
+    shell: 'android',
+    shellPlugins: `{
+      Camera: {
+        pickImages: () => ({ photos: [{ webPath: '/assets/images/logo.jpg', format: 'jpeg' }] }),
+        getPhoto: () => ({ path: 'shot_1.jpg', format: 'jpeg' }),
+      },
+      Filesystem: {
+        writeFile: (o) => { (window.__files ||= {})[o.path] = o.data; return { uri: 'file:///data/' + o.path } },
+        readFile: async (o) => {
+          if (o.path === 'shot_1.jpg') {
+            const bytes = new Uint8Array(await (await fetch('/assets/images/logo.jpg')).arrayBuffer())
+            let binary = ''
+            for (const b of bytes) binary += String.fromCharCode(b)
+            return { data: btoa(binary) }
+          }
+          const data = (window.__files || {})[o.path]
+          if (data === undefined) throw new Error('File does not exist')
+          return { data }
+        },
+      },
+    }`,
+  })
+
+  test('an album picture is attached by its web path, sent as base64 and kept unstored; a camera shot without one is shrunk and stored as a chatimg_ file', async ({ page, fakes }) => {
+    fakes.openai!.enqueue({ text: '这是澄眸的标志。' }, { text: '还是那个标志。' })
+    const bodies = requestsTo(page, '/api/chat/vision')
+    await openChat(page)
+    await page.getByRole('button', { name: '从相册选择图片' }).click()
+    await waitForSpoken(page, '已添加图片，请提问或直接发送')
+    await expect(page.getByRole('img', { name: '预览图片' })).toHaveAttribute('src', '/assets/images/logo.jpg')
+    await page.getByRole('button', { name: '发送问题', exact: true }).click()
+    await waitForSpoken(page, '这是澄眸的标志。')
+    const logo = await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('/assets/images/logo.jpg')).arrayBuffer())
+      let binary = ''
+      for (const b of bytes) binary += String.fromCharCode(b)
+      return btoa(binary)
+    })
+    expect(bodies[0]).toEqual({ message: '', image: logo, provider: 'qwen' })
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.ocuvo-chat-messages'))) ?? '[]') as Array<{ imageInfo?: Record<string, unknown> }>
+    expect(stored[0].imageInfo).toEqual({ url: '/assets/images/logo.jpg', type: 'gallery' })
+
+    await page.getByRole('button', { name: '拍照', exact: true }).click()
+    await waitForSpoken(page, /^已添加图片/)
+    await expect.poll(() => page.evaluate(() => Object.keys((window as unknown as { __files?: object }).__files ?? {}))).toEqual([expect.stringMatching(/^chatimg_\d+\.jpg$/)])
+    await expect(page.getByRole('img', { name: '预览图片' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+    await page.getByRole('button', { name: '发送问题', exact: true }).click()
+    await waitForSpoken(page, '还是那个标志。')
+    const last = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.ocuvo-chat-messages'))) ?? '[]') as Array<{ imageInfo?: Record<string, unknown> }>
+    expect(last[2].imageInfo).toEqual({ url: '', persistKey: expect.stringMatching(/^chatimg_/), platform: 'app', type: 'camera' })
+  })
 })
