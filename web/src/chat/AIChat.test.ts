@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in page and the root view around the page under test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
