@@ -14,15 +14,9 @@ export async function writePrivateFile(name: string, base64: string): Promise<vo
 /** Reads a file of the app's private data directory as base64 data. */
 export async function readPrivateFile(name: string): Promise<string> {
   const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data })
-  // The shell answers base64 text; a Blob comes only from the web implementation, which the app does not use.
-  return typeof data === 'string' ? data : blobToBase64(data)
-}
-
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
-  return btoa(binary)
+  // The shell answers base64 text; only the plugin's web implementation gives a Blob, and the app does not use it.
+  if (typeof data !== 'string') throw new Error('文件内容格式错误')
+  return data
 }
 
 /** Offers a data or blob URL as a download under the given file name (browser only). */
