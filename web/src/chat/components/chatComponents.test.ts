@@ -99,6 +99,20 @@ describe('ChatInput', () => {
     expect(button(w, '语音输入 点击开始提问，再次点击发送问题').attributes('aria-pressed')).toBe('false')
   })
 
+  it('sends the typed text when the album is opened after a voice input, as the stopped recogniser reports its end', async () => {
+    const w = await input()
+    const voice = button(w, '语音输入 点击开始提问，再次点击发送问题')
+    await voice.trigger('click')
+    await flushPromises()
+    await voice.trigger('click')
+    await flushPromises()
+    expect(w.emitted('send')).toBeUndefined()
+    await w.get('textarea').setValue('帮我看看')
+    await button(w, '从相册选择图片').trigger('click')
+    await flushPromises()
+    expect(w.emitted('send')).toEqual([['帮我看看', false, false]])
+  })
+
   it('stops a voice input left running after 60000 ms and sends nothing when nothing was heard', async () => {
     vi.useFakeTimers()
     const w = await input()
