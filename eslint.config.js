@@ -31,4 +31,45 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Area modules reach each other through stores and services; only app.ts registers their routes.
+    files: ['server/src/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^\\.\\./[^/]+/|/modules/[^/]+/)(routes|\\w+Routes?)(\\.ts)?$',
+              message: "Another module's routes are its own: share through a store, a service or contract/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The plain value lists are what the web bundle imports at run time: they stay free of the schema runtime.
+    files: ['contract/sceneModes.ts', 'contract/values.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'typebox', message: 'Plain values only: schemas go in the area files.' }] }] },
+  },
+  {
+    // The app takes the schemas' types only; their values would pull the schema runtime into the bundle.
+    files: ['web/src/**/*.ts', 'web/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contract/(?!(sceneModes|values)(\\.ts)?$)',
+              allowTypeImports: true,
+              message: 'Import the contract\'s schemas with `import type`; only sceneModes and values are plain values.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

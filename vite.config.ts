@@ -7,7 +7,11 @@ export default defineConfig({
   envDir: '..',
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./web/src', import.meta.url)) },
+    // The shared API shapes live outside the web root; `@contract/…` reaches them from the app.
+    alias: {
+      '@': fileURLToPath(new URL('./web/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

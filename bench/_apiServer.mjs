@@ -3,7 +3,7 @@
 // the web project's type check does not cover. Prints one JSON line (address and the user's
 // headers), then serves until SIGTERM.
 import { createTestApp } from '../server/src/testing/testApp.ts'
-import { insertUser, userHeaders } from '../server/src/modules/admin/testSupport.ts'
+import { insertUser, userHeaders } from '../server/src/testing/accountSupport.ts'
 import { applyPointsChange } from '../server/src/modules/points/ledger.ts'
 import { createPendingScene } from '../server/src/modules/market/sceneStore.ts'
 

@@ -1,15 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
-import type { DatabaseHandle } from './db/database.ts'
+import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
-import type { SmsSender } from './sms/smsSender.ts'
-import type { AiProvider } from './ai/aiProvider.ts'
+import { authPlugin } from './http/auth.ts'
+import { adminAuthPlugin } from './http/adminAuth.ts'
 import { registerAuth } from './modules/auth/index.ts'
 import { registerPoints } from './modules/points/routes.ts'
 import { registerMarket } from './modules/market/routes.ts'
@@ -20,26 +20,10 @@ import { registerVision } from './modules/vision/routes.ts'
 import { registerChat } from './modules/chat/routes.ts'
 import { registerSpeech } from './modules/speech/routes.ts'
 import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
-import { aiRouteSupport } from './ai/aiRouteSupport.ts'
+import { aiRoutesPlugin } from './ai/aiRouteSupport.ts'
 import { aiHealth } from './ai/local/providerHealth.ts'
-
-/** What the modules share; tests pass their own (a temporary database, fake senders, a fixed clock). */
-export interface AppDeps {
-  database: DatabaseHandle
-  /** Milliseconds since the epoch; replaced in tests. */
-  now: () => number
-  /** Delivers login codes (log sender locally, SMS gateway in production). */
-  smsSender: SmsSender
-  /** The model service; null refuses every AI request, absent means the one the settings name. */
-  aiProvider?: AiProvider | null
-}
-
-export interface ModuleOptions {
-  settings: Settings
-  deps: AppDeps
-}
-
-export type App = FastifyInstance
+import type { ApiReply } from './http/envelope.ts'
+import type { HealthReply } from '../../contract/health.ts'
 
 export async function buildApp(settings: Settings, deps: AppDeps, logger: FastifyServerOptions['logger'] = false): Promise<App> {
   const app = Fastify({
@@ -51,9 +35,14 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   installErrorHandling(app)
 
-  const { provider } = aiRouteSupport({ settings, deps })
+  // Shared by every module: decorations of the root, not of one module's scope.
+  await app.register(authPlugin, { settings, deps })
+  await app.register(adminAuthPlugin, { settings, deps })
+  await app.register(aiRoutesPlugin, { settings, deps })
+
+  const { provider } = app.ai
   // A load balancer reads this: without the database nothing else works, so its loss is not "ok".
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', async (_request, reply): Promise<ApiReply<HealthReply>> => {
     const ai = aiHealth(provider)
     if (!(await databaseReachable(deps.database.db))) {
       return reply.status(503).send({ code: 503, message: '数据库暂时不可用', data: { status: 'unavailable', ai } })
@@ -61,7 +50,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     return { code: 200, message: '成功', data: { status: 'ok', ai } }
   })
 
-  const modules: Array<(app: App, options: ModuleOptions) => Promise<void>> = [
+  const modules: AreaModule[] = [
     // Area modules register here, one line each.
     registerAuth,
     registerPoints,
@@ -75,7 +64,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     registerMarketAnalysis,
   ]
   for (const register of modules) {
-    await app.register(async (scope) => register(scope, { settings, deps }))
+    await app.register(register, { settings, deps })
   }
 
   serveWebApp(app, settings.webDistDir)

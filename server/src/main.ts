@@ -1,6 +1,7 @@
 import { loadSettings, SettingsError } from './settings.ts'
 import { migrateToLatest, openDatabase } from './db/database.ts'
-import { buildApp, type App } from './app.ts'
+import { buildApp } from './app.ts'
+import type { App } from './types.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
 import { selectAiProvider } from './ai/selectProvider.ts'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../testing/testDatabase.ts'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
-import { testClock } from '../modules/admin/testSupport.ts'
-import { jpegBase64, webmBase64 } from './testSupport.ts'
+import { testClock } from '../testing/accountSupport.ts'
+import { jpegBase64, webmBase64 } from '../testing/aiTestApp.ts'
 
 const requests: Array<[string, object]> = [
   ['/api/vision/analyze', { image: jpegBase64, scenario: 'realtime' }],

@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ModuleOptions } from '../app.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyPlugin from 'fastify-plugin'
+import type { ModuleOptions } from '../types.ts'
 import { ApiError } from '../http/envelope.ts'
-import { deviceIdFromRequest, tokenFromRequest, userAuth } from '../http/auth.ts'
+import { deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
@@ -16,6 +17,19 @@ export interface AiCaller {
   userId: number | null
   deviceId: string
   address: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the AI endpoints share, decorated by `aiRoutesPlugin`. */
+    ai: AiRouteSupport
+  }
+  interface FastifyRequest {
+    /** Set by `ai.admit`. */
+    aiCaller: AiCaller | null
+    /** Set by `ai.admit`: aborted when the client goes away before its answer is sent. */
+    hangUp: AbortSignal | null
+  }
 }
 
 /** The kinds the usage table and the ledger know: "vision", "text", "reasoning", "recognize", "analyze". */
@@ -48,26 +62,20 @@ export function noticeForUnsupported(error: unknown): string {
   throw error
 }
 
-const callers = new WeakMap<FastifyRequest, AiCaller>()
-const hangUps = new WeakMap<FastifyRequest, AbortSignal>()
-
 /** Aborted when the client goes away before its answer is sent, so nobody pays for an answer nobody gets. */
-function watchHangUp(request: FastifyRequest, reply: FastifyReply): void {
+function watchHangUp(reply: FastifyReply): AbortSignal {
   const controller = new AbortController()
   const raw = reply.raw
   raw.once('close', () => {
     if (!raw.writableFinished) controller.abort()
   })
-  hangUps.set(request, controller.signal)
+  return controller.signal
 }
-const cache = new WeakMap<object, AiRouteSupport>()
 
-export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
-  const cached = cache.get(options.deps)
-  if (cached) return cached
+function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSupport {
   const { settings, deps } = options
   const { db } = deps.database
-  const auth = userAuth(options)
+  const { auth } = app
   const provider = deps.aiProvider === undefined ? selectAiProvider(settings) : deps.aiProvider
 
   async function limit(reply: FastifyReply, key: string, max: number): Promise<void> {
@@ -87,14 +95,14 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
       } else {
         caller = { userId: null, deviceId: deviceIdFromRequest(request), address: request.ip }
       }
-      callers.set(request, caller)
-      watchHangUp(request, reply)
+      request.aiCaller = caller
+      request.hangUp = watchHangUp(reply)
       const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
       await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
       await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
     },
     caller(request) {
-      return callers.get(request) ?? { userId: null, deviceId: '', address: request.ip }
+      return request.aiCaller ?? { userId: null, deviceId: '', address: request.ip }
     },
     requireProvider() {
       if (!provider) throw new ApiError(503, notConfiguredMessage, 503)
@@ -105,7 +113,7 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
       const caller = support.caller(request)
       let success = false
       try {
-        const signal = hangUps.get(request)
+        const signal = request.hangUp ?? undefined
         const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, async () => {
           const answer = await work(ai, { signal })
           // An answer that arrives after the client left is not delivered, so it is not charged.
@@ -126,6 +134,15 @@ export function aiRouteSupport(options: ModuleOptions): AiRouteSupport {
       }
     },
   }
-  cache.set(deps, support)
   return support
 }
+
+/** Decorates the app with `ai` and every request with its AI caller and hang-up signal; needs `authPlugin`. */
+export const aiRoutesPlugin = fastifyPlugin<ModuleOptions>(
+  async (app, options) => {
+    app.decorate('ai', aiRouteSupport(app, options))
+    app.decorateRequest('aiCaller', null)
+    app.decorateRequest('hangUp', null)
+  },
+  { name: 'ocuvo-ai-routes', fastify: '5.x', dependencies: ['ocuvo-auth'] },
+)

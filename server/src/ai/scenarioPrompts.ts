@@ -1,21 +1,10 @@
+import { isSceneMode, sceneModes, type SceneMode } from '../../../contract/sceneModes.ts'
+
+export { isSceneMode, sceneModes, type SceneMode }
+
 // Answers are spoken by a screen reader or text-to-speech, so every prompt asks for plain,
 // short Chinese sentences without Markdown, lists or emoji.
 const spoken = '请用简体中文回答，语句简短、口语化，适合直接朗读；不要使用Markdown、列表符号、标题或表情符号。'
-
-export const sceneModes = [
-  'realtime',
-  'observe',
-  'move',
-  'move_lite',
-  'move_go',
-  'qa',
-  'diabetes',
-  'reading',
-  'click',
-  'question',
-  'continuous',
-] as const
-export type SceneMode = (typeof sceneModes)[number]
 
 const base = '你是为盲人和低视力用户描述眼前画面的助手。'
 
@@ -36,9 +25,6 @@ const prompts: Record<SceneMode, string> = {
   continuous: `${base}这是每隔几秒拍下的一张画面，请用一两句话说明画面里现在有什么，有危险时先提醒。${spoken}`,
 }
 
-export function isSceneMode(value: string): value is SceneMode {
-  return (sceneModes as readonly string[]).includes(value)
-}
 
 /** The system prompt of a scene mode; an unknown scenario is described like `observe`. */
 export function scenarioPrompt(scenario: string): string {

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { databaseKinds } from '../testing/testDatabase.ts'
 import { createPendingScene } from '../modules/market/sceneStore.ts'
 import { pointsDetails } from '../modules/points/ledger.ts'
-import { insertUser } from '../modules/admin/testSupport.ts'
+import { insertUser } from '../testing/accountSupport.ts'
 import { runAdminCommand, type CliIo } from './adminCommands.ts'
 
 function io(options: { env?: Record<string, string>; stdin?: string } = {}): CliIo & { output: string[]; errors: string[] } {

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { AdminAccountError, createAdmin, deleteAdmin, listAdmins, setAdminPassword } from '../modules/admin/adminAccounts.ts'
-import { findScene, listScenes, reviewScene, sceneStatuses } from '../modules/market/sceneStore.ts'
+import { findScene, listScenes, reviewScene } from '../modules/market/sceneStore.ts'
+import { sceneStatuses } from '../../../contract/values.ts'
 import type { SceneStatus } from '../db/tables/market.ts'
 import { applyPointsChange, type BalanceKind } from '../modules/points/ledger.ts'
+import { userExists } from '../modules/auth/users.ts'
 
 export interface CliIo {
   env: Record<string, string | undefined>
@@ -99,8 +101,7 @@ export async function runAdminCommand(db: Kysely<Database>, args: string[], io: 
         const amount = rest[1] && /^\d{1,9}$/.test(rest[1]) ? Number(rest[1]) : 0
         const kind = (rest[2] ?? 'free') as BalanceKind
         if (userId === null || amount <= 0 || !(kind in grantTypes)) break
-        const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-        if (!user) {
+        if (!(await userExists(db, userId))) {
           io.err(`no user ${userId}`)
           return 1
         }

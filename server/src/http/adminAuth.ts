@@ -1,12 +1,18 @@
 import type { FastifyRequest } from 'fastify'
-import type { AppDeps } from '../app.ts'
+import fastifyPlugin from 'fastify-plugin'
+import type { AppDeps, ModuleOptions } from '../types.ts'
 import { ApiError } from './envelope.ts'
 import { sha256Hex } from '../security/hashing.ts'
+import { adminOfSession } from '../modules/admin/adminSessions.ts'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook of every admin endpoint, decorated by `adminAuthPlugin`. */
+    requireAdmin: (request: FastifyRequest) => Promise<void>
+  }
   interface FastifyRequest {
     /** Set by the admin guard. */
-    adminId?: number
+    adminId: number | null
   }
 }
 
@@ -30,18 +36,22 @@ export function adminGuard(deps: AppDeps): (request: FastifyRequest) => Promise<
   return async (request) => {
     const token = adminBearerToken(request)
     if (token === '') throw new ApiError(401, adminSessionExpiredMessage, 401)
-    const row = await deps.database.db
-      .selectFrom('admin_sessions')
-      .select('admin_id')
-      .where('token_hash', '=', adminTokenDigest(token))
-      .where('expires_at', '>', deps.now())
-      .executeTakeFirst()
-    if (!row) throw new ApiError(401, adminSessionExpiredMessage, 401)
-    request.adminId = Number(row.admin_id)
+    const adminId = await adminOfSession(deps.database.db, adminTokenDigest(token), deps.now())
+    if (adminId === null) throw new ApiError(401, adminSessionExpiredMessage, 401)
+    request.adminId = adminId
   }
 }
 
 export function currentAdminId(request: FastifyRequest): number {
-  if (request.adminId === undefined) throw new ApiError(401, adminSessionExpiredMessage, 401)
+  if (request.adminId === null) throw new ApiError(401, adminSessionExpiredMessage, 401)
   return request.adminId
 }
+
+/** Decorates the app with `requireAdmin` and every request with `adminId`. */
+export const adminAuthPlugin = fastifyPlugin<ModuleOptions>(
+  async (app, { deps }) => {
+    app.decorate('requireAdmin', adminGuard(deps))
+    app.decorateRequest('adminId', null)
+  },
+  { name: 'ocuvo-admin-auth', fastify: '5.x' },
+)

@@ -6,9 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { loadSettings } from '../settings.ts'
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts'
 import { createLogSmsSender } from '../sms/logSmsSender.ts'
-import type { AppDeps } from '../app.ts'
+import type { AppDeps } from '../types.ts'
 import { installErrorHandling } from './errors.ts'
-import { currentCaller, currentUserId, userAuth, type UserAuth } from './auth.ts'
+import { authPlugin, currentCaller, currentUserId, type UserAuth } from './auth.ts'
 import { ok } from './envelope.ts'
 
 describe('user authentication hooks', () => {
@@ -25,9 +25,10 @@ describe('user authentication hooks', () => {
     const settings = loadSettings({ DATA_DIR: dataDir, ACCESS_TOKEN_TTL_SECONDS: '60' })
     database = await createTestDatabase('sqlite')
     const deps: AppDeps = { database, now: () => clock, smsSender: createLogSmsSender(() => {}) }
-    auth = userAuth({ settings, deps })
     app = Fastify()
     installErrorHandling(app)
+    await app.register(authPlugin, { settings, deps })
+    auth = app.auth
     app.get('/me', { preHandler: auth.requireUser }, async (request) => ok({ userId: currentUserId(request) }))
     app.get('/who', { preHandler: auth.identifyCaller }, async (request) => ok(currentCaller(request)))
     app.get('/unguarded', async (request) => ok({ userId: currentUserId(request) }))

@@ -1,19 +1,24 @@
 import type { FastifyRequest } from 'fastify'
-import type { ModuleOptions } from '../app.ts'
+import fastifyPlugin from 'fastify-plugin'
+import type { ModuleOptions } from '../types.ts'
 import { ApiError } from './envelope.ts'
 import { loadSigningSecret } from '../security/secrets.ts'
 import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
-import { prepareQuery } from '../db/preparedQuery.ts'
+import { userExists } from '../modules/auth/users.ts'
 
 /** Who is calling: a logged-in user, or an anonymous device known by its device id. */
 export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The user authentication hooks, decorated by `authPlugin`. */
+    auth: UserAuth
+  }
   interface FastifyRequest {
     /** Set by `requireUser` (and by `identifyCaller` for logged-in callers). */
-    userId?: number
+    userId: number | null
     /** Set by `identifyCaller`. */
-    caller?: Caller
+    caller: Caller | null
   }
 }
 
@@ -60,7 +65,7 @@ export function deviceIdFromRequest(request: FastifyRequest): string {
 
 /** The user id set by `requireUser`; a route without that hook gets a 401 rather than a wrong user. */
 export function currentUserId(request: FastifyRequest): number {
-  if (request.userId === undefined) throw new ApiError(401, sessionExpiredMessage, 401)
+  if (request.userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
   return request.userId
 }
 
@@ -70,24 +75,15 @@ export function currentCaller(request: FastifyRequest): Caller {
   return request.caller
 }
 
-const cache = new WeakMap<object, UserAuth>()
-
-// Asked on every authenticated request, so built once.
-const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
-
 /** The authentication hooks of one app (one signing secret and clock per set of deps). */
 export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
-  const cached = cache.get(deps)
-  if (cached) return cached
-
   const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now())
 
   async function userOfToken(token: string): Promise<number | null> {
     const userId = await accessTokens.verify(token)
     if (userId === null) return null
     // A deleted account's tokens stop working at once, not when they expire.
-    const row = await existingUser.first(deps.database.db, userId)
-    return row ? userId : null
+    return (await userExists(deps.database.db, userId)) ? userId : null
   }
 
   const auth: UserAuth = {
@@ -111,6 +107,15 @@ export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
       request.caller = { kind: 'device', deviceId }
     },
   }
-  cache.set(deps, auth)
   return auth
 }
+
+/** Decorates the app with `auth` and every request with `userId` and `caller`, for all modules. */
+export const authPlugin = fastifyPlugin<ModuleOptions>(
+  async (app, options) => {
+    app.decorate('auth', userAuth(options))
+    app.decorateRequest('userId', null)
+    app.decorateRequest('caller', null)
+  },
+  { name: 'ocuvo-auth', fastify: '5.x' },
+)

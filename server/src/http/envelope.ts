@@ -1,9 +1,6 @@
-/** The JSON body of every reply: code 200 means success, message is shown to the user otherwise. */
-export interface ApiReply<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import type { ApiReply } from '../../../contract/envelope.ts'
+
+export type { ApiReply }
 
 export function ok<T>(data: T, message = '成功'): ApiReply<T> {
   return { code: 200, message, data }

@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely'
 
-export type SceneStatus = 'pending' | 'approved' | 'rejected'
+import type { SceneStatus } from '../../../../contract/values.ts'
+
+export type { SceneStatus }
 
 export interface MarketScenesTable {
   id: Generated<number>

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { isoTime } from './paging.ts'
+import { isoTime } from '../../db/values.ts'
 import { maskPhone } from '../../sms/smsSender.ts'
+import type { Activity, DashboardStats } from '../../../../contract/admin.ts'
 
 type Db = Kysely<Database>
 
@@ -15,19 +16,7 @@ export function startOfLocalDay(now: number, utcOffsetMinutes: number): number {
   return local - (((local % dayMs) + dayMs) % dayMs) - offset
 }
 
-export interface DashboardStats {
-  totalUsers: number
-  activeUsers: number
-  totalRequests: number
-  todayRequests: number
-}
-
-export interface Activity {
-  id: string
-  timestamp: string | null
-  type: string
-  details: string
-}
+export type { Activity, DashboardStats }
 
 const count = (row: { total: number | string } | undefined): number => Number(row?.total ?? 0)
 

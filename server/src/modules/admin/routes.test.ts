@@ -7,8 +7,8 @@ import { createPendingScene } from '../market/sceneStore.ts'
 import { createReport } from '../reports/reportStore.ts'
 import { createAdmin } from './adminAccounts.ts'
 import { recordAiRequest } from './aiRequests.ts'
-import { manualClock } from '../auth/testSupport.ts'
-import { adminHeaders, insertUser, userHeaders } from './testSupport.ts'
+import { manualClock } from '../../testing/loginSupport.ts'
+import { adminHeaders, insertUser, userHeaders } from '../../testing/accountSupport.ts'
 
 const day = 24 * 3600 * 1000
 const adminGets = ['/api/admin/dashboard', '/api/admin/users', '/api/admin/points-logs', '/api/admin/scenes', '/api/admin/points-config', '/api/admin/reports']

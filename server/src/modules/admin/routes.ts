@@ -1,42 +1,37 @@
-import { Type } from 'typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, ModuleOptions } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
-import { adminBearerToken, adminGuard } from '../../http/adminAuth.ts'
+import type { App, AreaModule } from '../../types.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
+import { adminBearerToken } from '../../http/adminAuth.ts'
+import { paging, totalPages } from '../../http/paging.ts'
+import { idParams } from '../../../../contract/envelope.ts'
+import {
+  adminLoginBody,
+  adminPointsLogsQuery,
+  adminReportsQuery,
+  adminScenesQuery,
+  adminUsersQuery,
+  pointsConfigBody,
+  reviewSceneBody,
+  type AdminLoginReply,
+  type AdminPointsLogsReply,
+  type AdminReportsReply,
+  type AdminScenesReply,
+  type AdminUsersReply,
+  type DashboardReply,
+} from '../../../../contract/admin.ts'
 import { listPointsLogs } from '../points/ledger.ts'
-import { pointsConfigFields, readPointsConfig, savePointsConfig, type PointsConfig } from '../points/pointsConfig.ts'
-import { listScenes, reviewScene, sceneStatuses } from '../market/sceneStore.ts'
-import { sceneNotFoundMessage } from '../market/routes.ts'
+import { readPointsConfig, savePointsConfig } from '../points/pointsConfig.ts'
+import { listScenes, reviewScene, sceneNotFoundMessage } from '../market/sceneStore.ts'
 import { listReports } from '../reports/reportStore.ts'
 import { authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
 import { adminLoginLimiter } from './loginLimiter.ts'
 import { dashboardStats, recentActivities } from './dashboard.ts'
 import { listUsers } from './users.ts'
-import { paging, pagingQuery, totalPages } from './paging.ts'
 
-const loginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
-})
-
-const searchQuery = (defaultPageSize: number) =>
-  Type.Object({ ...pagingQuery(defaultPageSize), search: Type.Optional(Type.String({ maxLength: 100 })) })
-
-const pointsRule = Type.Integer({ minimum: 0, maximum: 1_000_000 })
-// The console sends its whole record back; fields beyond the seven are kept as they are.
-const pointsConfigBody = Type.Object(
-  Object.fromEntries(pointsConfigFields.map((field) => [field, pointsRule])) as Record<(typeof pointsConfigFields)[number], typeof pointsRule>,
-  { additionalProperties: true },
-)
-
-const sceneIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
-
-export async function registerAdmin(scope: App, { settings, deps }: ModuleOptions): Promise<void> {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
+export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
   const { db } = deps.database
   const limiter = adminLoginLimiter(db, { maxFailures: settings.admin.loginMaxFailures, windowMs: settings.admin.loginWindowSeconds * 1000 })
 
-  app.post('/api/admin/login', { schema: { body: loginBody } }, async (request) => {
+  app.post('/api/admin/login', { schema: { body: adminLoginBody } }, async (request): Promise<ApiReply<AdminLoginReply>> => {
     const { username, password } = request.body
     const now = deps.now()
     const userKey = `user:${username.toLowerCase()}`
@@ -54,22 +49,22 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
     return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
   })
 
-  await app.register(async (guardedScope) => {
-    const guarded = guardedScope.withTypeProvider<TypeBoxTypeProvider>()
-    guarded.addHook('onRequest', adminGuard(deps))
+  // The admin endpoints: their own scope, so the guard hook covers them and nothing else.
+  await app.register(async (guarded: App) => {
+    guarded.addHook('onRequest', guarded.requireAdmin)
 
     guarded.post('/api/admin/logout', async (request) => {
       await closeAdminSession(db, adminBearerToken(request))
       return ok(null, '已退出登录')
     })
 
-    guarded.get('/api/admin/dashboard', async () => {
+    guarded.get('/api/admin/dashboard', async (): Promise<ApiReply<DashboardReply>> => {
       const now = deps.now()
       const [stats, activities] = await Promise.all([dashboardStats(db, now, settings.admin.statsUtcOffsetMinutes), recentActivities(db)])
       return ok({ stats, activities })
     })
 
-    guarded.get('/api/admin/users', { schema: { querystring: searchQuery(10) } }, async (request) => {
+    guarded.get('/api/admin/users', { schema: { querystring: adminUsersQuery } }, async (request): Promise<ApiReply<AdminUsersReply>> => {
       const { page, pageSize, offset } = paging(request.query, 10)
       const { list, total } = await listUsers(db, { search: request.query.search, offset, limit: pageSize })
       return ok({ list, total, page, pageSize })
@@ -77,8 +72,8 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
 
     guarded.get(
       '/api/admin/points-logs',
-      { schema: { querystring: Type.Object({ ...pagingQuery(50), userId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })) }) } },
-      async (request) => {
+      { schema: { querystring: adminPointsLogsQuery } },
+      async (request): Promise<ApiReply<AdminPointsLogsReply>> => {
         const { page, pageSize, offset } = paging(request.query, 50)
         const { entries, total } = await listPointsLogs(db, { userId: request.query.userId, offset, limit: pageSize })
         return ok({ list: entries, total, page, pageSize, totalPages: totalPages(total, pageSize) })
@@ -87,15 +82,8 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
 
     guarded.get(
       '/api/admin/scenes',
-      {
-        schema: {
-          querystring: Type.Object({
-            ...searchQuery(10).properties,
-            status: Type.Optional(Type.Union([...sceneStatuses.map((s) => Type.Literal(s)), Type.Literal('')])),
-          }),
-        },
-      },
-      async (request) => {
+      { schema: { querystring: adminScenesQuery } },
+      async (request): Promise<ApiReply<AdminScenesReply>> => {
         const { page, pageSize, offset } = paging(request.query, 10)
         const status = request.query.status || undefined
         const { scenes, total } = await listScenes(db, { status, search: request.query.search, offset, limit: pageSize })
@@ -103,7 +91,6 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
       },
     )
 
-    const reviewBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
     for (const [action, status, message] of [
       ['approve', 'approved', '已通过审核'],
       ['reject', 'rejected', '已拒绝'],
@@ -111,7 +98,7 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
       guarded.post(
         `/api/admin/scenes/:id/${action}`,
         {
-          schema: { params: sceneIdParams, body: reviewBody },
+          schema: { params: idParams, body: reviewSceneBody },
           // The note is optional, and so is the body that carries it.
           preValidation: async (request) => {
             request.body ??= {}
@@ -129,12 +116,12 @@ export async function registerAdmin(scope: App, { settings, deps }: ModuleOption
     guarded.get('/api/admin/points-config', async () => ok(await readPointsConfig(db)))
 
     guarded.post('/api/admin/points-config', { bodyLimit: 64 * 1024, schema: { body: pointsConfigBody } }, async (request) => {
-      await savePointsConfig(db, request.body as PointsConfig, deps.now())
+      await savePointsConfig(db, request.body, deps.now())
       request.log.info({ adminId: request.adminId }, 'points rules changed')
       return ok(await readPointsConfig(db), '保存成功')
     })
 
-    guarded.get('/api/admin/reports', { schema: { querystring: Type.Object(pagingQuery(20)) } }, async (request) => {
+    guarded.get('/api/admin/reports', { schema: { querystring: adminReportsQuery } }, async (request): Promise<ApiReply<AdminReportsReply>> => {
       const { page, pageSize, offset } = paging(request.query, 20)
       return ok({ ...(await listReports(db, { offset, limit: pageSize })), page, pageSize })
     })

@@ -1,18 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { containsPattern, isoTime } from './paging.ts'
+import { containsPattern, isoTime } from '../../db/values.ts'
+import type { AdminUserRow } from '../../../../contract/admin.ts'
 
 type Db = Kysely<Database>
 
-export interface AdminUserRow {
-  id: number
-  phone: string
-  nickname: string
-  avatar: string
-  points: number
-  verified: boolean
-  createdAt: string | null
-}
+export type { AdminUserRow }
 
 /** Users newest first, searched by phone number or nickname. */
 export async function listUsers(db: Db, options: { search?: string; offset: number; limit: number }): Promise<{ list: AdminUserRow[]; total: number }> {

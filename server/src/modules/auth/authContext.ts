@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { ModuleOptions } from '../../app.ts'
+import type { ModuleOptions } from '../../types.ts'
 import { ApiError } from '../../http/envelope.ts'
-import { userAuth, type UserAuth } from '../../http/auth.ts'
+import type { UserAuth } from '../../http/auth.ts'
 import { loadSigningSecret } from '../../security/secrets.ts'
 import { hmacSha256Hex } from '../../security/hashing.ts'
 import { clockHour, takeQuota } from './quotas.ts'
@@ -15,12 +15,12 @@ export interface AuthContext extends ModuleOptions {
   limitAttempts(request: FastifyRequest): Promise<void>
 }
 
-export function createAuthContext(options: ModuleOptions): AuthContext {
+export function createAuthContext(options: ModuleOptions, auth: UserAuth): AuthContext {
   const secret = loadSigningSecret(options.settings)
   const derive = (purpose: string) => Buffer.from(hmacSha256Hex(secret, purpose), 'hex')
   return {
     ...options,
-    auth: userAuth(options),
+    auth,
     codeKey: derive('sms-code'),
     stateKey: derive('wechat-state'),
     async limitAttempts(request) {

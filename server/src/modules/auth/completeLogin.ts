@@ -1,17 +1,9 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import type { LoginReply } from '../../../../contract/auth.ts'
 import type { AuthContext } from './authContext.ts'
-import { issueRefreshToken } from './refreshTokens.ts'
-import { loadUser, recordLogin, type DeviceDescription, type PublicUser } from './users.ts'
-
-/** `data` of both login replies. */
-export interface LoginReply {
-  token: string
-  refreshToken: string
-  user: PublicUser
-  /** Access token lifetime in seconds. */
-  expiresIn: number
-}
+import { issueRefreshToken, purgeExpiredRefreshTokens } from './refreshTokens.ts'
+import { loadUser, recordLogin, type DeviceDescription } from './users.ts'
 
 /** Finds or creates the user (`findUser`), records the device and issues both tokens, all in one transaction. */
 export async function completeLogin(
@@ -23,7 +15,7 @@ export async function completeLogin(
   const { userId, refreshToken, user } = await ctx.deps.database.db.transaction().execute(async (trx) => {
     const userId = await findUser(trx)
     await recordLogin(trx, userId, device, now)
-    await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await purgeExpiredRefreshTokens(trx, userId, now)
     const refreshToken = await issueRefreshToken(trx, userId, device?.deviceId || null, now, ctx.settings.refreshTokenTtlSeconds)
     return { userId, refreshToken, user: await loadUser(trx, userId) }
   })

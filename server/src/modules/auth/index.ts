@@ -1,4 +1,4 @@
-import type { App, ModuleOptions } from '../../app.ts'
+import type { AreaModule } from '../../types.ts'
 import { createAuthContext } from './authContext.ts'
 import { registerPhoneLogin } from './phoneLoginRoute.ts'
 import { registerSendCode } from './sendCodeRoute.ts'
@@ -6,8 +6,8 @@ import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerWechatLogin } from './wechatLoginRoutes.ts'
 
 /** Users and login: SMS codes, phone and WeChat login, access and refresh tokens, account deletion. */
-export async function registerAuth(app: App, options: ModuleOptions): Promise<void> {
-  const ctx = createAuthContext(options)
+export const registerAuth: AreaModule = async (app, options) => {
+  const ctx = createAuthContext(options, app.auth)
   registerSendCode(app, ctx)
   registerPhoneLogin(app, ctx)
   registerWechatLogin(app, ctx)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { manualClock, recordingSmsSender } from './testSupport.ts'
+import { manualClock, recordingSmsSender } from '../../testing/loginSupport.ts'
 
 const phone = '13800138000'
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
-import type { App } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import type { App } from '../../types.ts'
+import { phoneLoginBody, type LoginReply, type PhoneLoginBody } from '../../../../contract/auth.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { deviceIdFromRequest, isDeviceId } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { isMainlandMobile } from './phoneNumber.ts'
@@ -9,34 +9,13 @@ import { checkCode, consumeCode } from './smsCodes.ts'
 import { findOrCreatePhoneUser, type DeviceDescription } from './users.ts'
 import { completeLogin } from './completeLogin.ts'
 
-// The device fields only describe the phone: an odd or over-long one is cut or dropped, never a reason to refuse the login.
-const deviceField = Type.Optional(Type.String({ maxLength: 4096 }))
-const body = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
-  code: Type.String({ maxLength: 16 }),
-  deviceId: deviceField,
-  deviceInfo: deviceField,
-  osVersion: deviceField,
-  screenInfo: deviceField,
-  timeZone: deviceField,
-})
-type Body = {
-  phone: string
-  code: string
-  deviceId?: string
-  deviceInfo?: string
-  osVersion?: string
-  screenInfo?: string
-  timeZone?: string
-}
-
 function headerText(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name]
   return Array.isArray(value) ? value[0] : value
 }
 
 /** The body's description, with the `deviceInfo`/`osVersion` headers and the `deviceId` header as fallbacks. */
-function deviceDescription(request: FastifyRequest, b: Body): DeviceDescription {
+function deviceDescription(request: FastifyRequest, b: PhoneLoginBody): DeviceDescription {
   const deviceId = b.deviceId?.trim() || deviceIdFromRequest(request)
   return {
     deviceId: isDeviceId(deviceId) ? deviceId : '',
@@ -56,8 +35,8 @@ const refusals = {
 export function registerPhoneLogin(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/login-phone', { schema: { body } }, async (request) => {
-    const b = request.body as Body
+  app.post('/api/auth/login-phone', { schema: { body: phoneLoginBody } }, async (request): Promise<ApiReply<LoginReply>> => {
+    const b = request.body
     const phone = b.phone.trim()
     const code = b.code.trim()
     if (!isMainlandMobile(phone)) throw new ApiError(400, '请输入正确的手机号', 400)

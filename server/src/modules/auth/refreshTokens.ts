@@ -13,6 +13,10 @@ export async function issueRefreshToken(db: Db, userId: number, deviceId: string
   return token
 }
 
+export async function purgeExpiredRefreshTokens(db: Db, userId: number, nowMs: number): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('user_id', '=', userId).where('expires_at', '<=', nowMs).execute()
+}
+
 /** The owner of a valid, unrevoked refresh token, else null. The token stays valid: the app keeps it. */
 export async function userOfRefreshToken(db: Db, token: string, nowMs: number): Promise<number | null> {
   if (token === '') return null

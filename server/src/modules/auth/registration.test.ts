@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { startFakeWechat, type FakeWechat } from '../../testing/fakes/wechat.ts'
-import { loginByPhone, manualClock, recordingSmsSender } from './testSupport.ts'
+import { loginByPhone, manualClock, recordingSmsSender } from '../../testing/loginSupport.ts'
 
 const hook = vi.hoisted(() => ({ fail: false, calls: [] as number[] }))
 vi.mock('./registration.ts', () => ({

@@ -1,5 +1,6 @@
-import { Type } from 'typebox'
-import type { App } from '../../app.ts'
+import type { App } from '../../types.ts'
+import { sendCodeBody } from '../../../../contract/auth.ts'
+import type { EmptyReply } from '../../../../contract/envelope.ts'
 import { ApiError, ok } from '../../http/envelope.ts'
 import { randomSixDigitCode } from '../../security/hashing.ts'
 import { maskPhone, SmsSendError } from '../../sms/smsSender.ts'
@@ -8,13 +9,11 @@ import { isMainlandMobile } from './phoneNumber.ts'
 import { chinaDay, purgeExpiredQuotas, returnQuota, takeQuota } from './quotas.ts'
 import { hashCode, purgeStaleCodes, reserveCode, secondsUntilResend, withdrawCode } from './smsCodes.ts'
 
-const body = Type.Object({ phone: Type.String({ maxLength: 32 }) })
-
 export function registerSendCode(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/send-code', { schema: { body } }, async (request) => {
-    const phone = (request.body as { phone: string }).phone.trim()
+  app.post('/api/auth/send-code', { schema: { body: sendCodeBody } }, async (request): Promise<EmptyReply> => {
+    const phone = request.body.phone.trim()
     if (!isMainlandMobile(phone)) throw new ApiError(400, '请输入正确的手机号', 400)
 
     const now = ctx.deps.now()

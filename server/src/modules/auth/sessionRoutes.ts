@@ -1,45 +1,42 @@
-import { Type } from 'typebox'
-import type { App } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import type { App } from '../../types.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { currentUserId, sessionExpiredMessage, tokenFromRequest } from '../../http/auth.ts'
+import {
+  deleteAccountBody,
+  refreshTokenBody,
+  verifyTokenBody,
+  type RefreshTokenReply,
+  type VerifyTokenReply,
+} from '../../../../contract/auth.ts'
+import type { EmptyReply } from '../../../../contract/envelope.ts'
 import type { AuthContext } from './authContext.ts'
 import { userOfRefreshToken } from './refreshTokens.ts'
-
-const verifyBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) })
-const refreshBody = Type.Object({ refreshToken: Type.String({ maxLength: 256 }) })
-const emptyBody = Type.Optional(Type.Object({}))
+import { deleteAccount, touchUser, userExists } from './users.ts'
 
 export function registerSessionRoutes(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
-  app.post('/api/auth/verify-token', { schema: { body: verifyBody } }, async (request) => {
-    const token = (request.body as { token?: string }).token?.trim() || tokenFromRequest(request)
+  app.post('/api/auth/verify-token', { schema: { body: verifyTokenBody } }, async (request): Promise<ApiReply<VerifyTokenReply>> => {
+    const token = request.body.token?.trim() || tokenFromRequest(request)
     const userId = await ctx.auth.accessTokens.verify(token)
-    const exists = userId !== null && (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+    const exists = userId !== null && (await userExists(db, userId))
     return ok({ valid: exists })
   })
 
   // The refresh token is not rotated: the app keeps the one it got at login. Refreshes do not count
   // against the address's login attempts: a refused refresh logs the user out, many users share one
   // carrier address, and a 256-bit random token cannot be guessed anyway.
-  app.post('/api/auth/refresh-token', { schema: { body: refreshBody } }, async (request) => {
-    const refreshToken = (request.body as { refreshToken: string }).refreshToken.trim()
+  app.post('/api/auth/refresh-token', { schema: { body: refreshTokenBody } }, async (request): Promise<ApiReply<RefreshTokenReply>> => {
+    const refreshToken = request.body.refreshToken.trim()
     const userId = await userOfRefreshToken(db, refreshToken, ctx.deps.now())
     if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
-    await db.updateTable('users').set({ last_seen_at: ctx.deps.now() }).where('id', '=', userId).execute()
+    await touchUser(db, userId, ctx.deps.now())
     return ok({ token: await ctx.auth.accessTokens.issue(userId), expiresIn: ctx.auth.accessTokens.ttlSeconds })
   })
 
-  // Rows of other areas go with the user through ON DELETE CASCADE; a code still pending for the phone goes too.
-  app.post('/api/auth/delete', { schema: { body: emptyBody }, preHandler: ctx.auth.requireUser }, async (request) => {
+  app.post('/api/auth/delete', { schema: { body: deleteAccountBody }, preHandler: ctx.auth.requireUser }, async (request): Promise<EmptyReply> => {
     const userId = currentUserId(request)
-    await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
-      if (user?.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
-      await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute()
-      await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute()
-      await trx.deleteFrom('users').where('id', '=', userId).execute()
-    })
+    await deleteAccount(db, userId)
     request.log.info({ userId }, 'account deleted')
     return ok(null, '账户已注销')
   })

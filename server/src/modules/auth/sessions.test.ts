@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { loginByPhone, manualClock, recordingSmsSender } from './testSupport.ts'
+import { loginByPhone, manualClock, recordingSmsSender } from '../../testing/loginSupport.ts'
 
 describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
   let t: TestApp

@@ -1,7 +1,9 @@
-import type { Insertable, Selectable, Transaction } from 'kysely'
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { UsersTable } from '../../db/tables/auth.ts'
+import type { PublicUser } from '../../../../contract/auth.ts'
 import { maskPhone } from '../../sms/smsSender.ts'
+import { prepareQuery } from '../../db/preparedQuery.ts'
 import { onUserRegistered } from './registration.ts'
 
 type Trx = Transaction<Database>
@@ -13,17 +15,6 @@ export interface DeviceDescription {
   osVersion: string
   screenInfo: string
   timeZone: string
-}
-
-/** The user record the app stores and reads (`id`, `nickname`, `avatar`, `verified`). */
-export interface PublicUser {
-  id: number
-  nickname: string
-  avatar: string
-  verified: boolean
-  /** Masked, e.g. 138****0000; empty for WeChat-only users. */
-  phone: string
-  createdAt: number
 }
 
 export function publicUser(row: Selectable<UsersTable>): PublicUser {
@@ -118,6 +109,29 @@ export async function recordLogin(trx: Trx, userId: number, device: DeviceDescri
     .values({ user_id: userId, device_id: device.deviceId, first_seen_at: nowMs, ...fields })
     .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(fields))
     .execute()
+}
+
+// Asked on every authenticated request, so built once.
+const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
+
+/** Whether the account still exists. */
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  return (await existingUser.first(db, userId)) !== undefined
+}
+
+export async function touchUser(db: Kysely<Database>, userId: number, nowMs: number): Promise<void> {
+  await db.updateTable('users').set({ last_seen_at: nowMs }).where('id', '=', userId).execute()
+}
+
+/** Deletes the account; rows of other areas go with it through ON DELETE CASCADE, a code still pending for its phone goes too. */
+export async function deleteAccount(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+    if (user?.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('users').where('id', '=', userId).execute()
+  })
 }
 
 export async function loadUser(trx: Trx, userId: number): Promise<PublicUser> {

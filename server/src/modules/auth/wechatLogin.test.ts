@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
 import { startFakeWechat, type FakeWechat } from '../../testing/fakes/wechat.ts'
-import { manualClock } from './testSupport.ts'
+import { manualClock } from '../../testing/loginSupport.ts'
 
 const redirectUri = 'https://ocuvo.example.cn/wechat-callback'
 

@@ -1,6 +1,6 @@
-import { Type } from 'typebox'
-import type { App } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import type { App } from '../../types.ts'
+import { wechatLoginBody, wechatUrlQuery, type LoginReply, type WechatUrlReply } from '../../../../contract/auth.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { deviceIdFromRequest } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
 import { completeLogin } from './completeLogin.ts'
@@ -17,16 +17,6 @@ import {
 
 const notConfigured = '微信登录暂未开通，请使用手机号登录'
 
-const loginBody = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 256 }),
-  type: Type.Optional(Type.String({ maxLength: 16 })),
-  state: Type.Optional(Type.String({ maxLength: 128 })),
-})
-const urlQuery = Type.Object({
-  redirectUri: Type.String({ minLength: 1, maxLength: 1024 }),
-  type: Type.Optional(Type.String({ maxLength: 16 })),
-})
-
 // Codes that mean the user's authorisation is spent or wrong, rather than our setup being broken.
 const staleCodeErrors = new Set([40029, 40163, 41008, 42003])
 
@@ -34,9 +24,9 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
   const wechat = ctx.settings.wechat
 
   // Refusals carry HTTP 200: the callback page shows `message` only for 2xx replies.
-  app.get('/api/auth/wechat-url', { schema: { querystring: urlQuery } }, async (request) => {
+  app.get('/api/auth/wechat-url', { schema: { querystring: wechatUrlQuery } }, async (request): Promise<ApiReply<WechatUrlReply>> => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
-    const { redirectUri, type } = request.query as { redirectUri: string; type?: string }
+    const { redirectUri, type } = request.query
     let target: URL
     try {
       target = new URL(redirectUri)
@@ -48,9 +38,9 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
     return ok({ url: wechatAuthorizeUrl(wechat, target.toString(), state, type ?? 'web'), state })
   })
 
-  app.post('/api/auth/login-wechat', { schema: { body: loginBody } }, async (request) => {
+  app.post('/api/auth/login-wechat', { schema: { body: wechatLoginBody } }, async (request): Promise<ApiReply<LoginReply>> => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
-    const { code, state, type } = request.body as { code: string; state?: string; type?: string }
+    const { code, state, type } = request.body
     // The app's own login (Android SDK) has no state; a browser return that carries one must carry ours.
     if (state !== undefined && state !== '' && !wechatStateValid(ctx.stateKey, state, ctx.deps.now())) {
       throw new ApiError(400, '微信授权已失效，请重新登录', 200)

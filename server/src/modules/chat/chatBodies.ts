@@ -1,23 +1,5 @@
-import { Type, type Static } from 'typebox'
 import type { ChatTurn } from '../../ai/aiProvider.ts'
-
-// The app sends its stored records whole (imageInfo, isThinking…); the extra fields are allowed and unread.
-const chatMessage = Type.Object(
-  {
-    role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
-    content: Type.String({ maxLength: 20000 }),
-  },
-  { additionalProperties: true },
-)
-
-export const conversationBody = Type.Object({
-  messages: Type.Array(chatMessage, { minItems: 1, maxItems: 50 }),
-  // The app names its model family ("qwen"); every family maps to the configured models.
-  provider: Type.Optional(Type.String({ maxLength: 40 })),
-  enable_search: Type.Optional(Type.Boolean()),
-})
-
-export type ConversationBody = Static<typeof conversationBody>
+import type { ConversationBody } from '../../../../contract/chat.ts'
 
 /** What the app shows while a deep-thinking answer is on its way; left in the history when it failed. */
 export const thinkingPlaceholder = '深度思考中，请稍候...'

@@ -3,7 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { createAiTestApp, jpegBase64, type AiTestApp } from '../../ai/testSupport.ts'
+import { createAiTestApp, jpegBase64, type AiTestApp } from '../../testing/aiTestApp.ts'
 import { streamBody } from '../../testing/fakes/openai.ts'
 
 const history = [

@@ -1,27 +1,19 @@
-import { Type } from 'typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, ModuleOptions } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
+import type { AreaModule } from '../../types.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
-import { aiRouteSupport, noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
-import { conversationBody, conversationTurns } from './chatBodies.ts'
+import { noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
+import { chatVisionBody, conversationBody, type ChatReply } from '../../../../contract/chat.ts'
+import { conversationTurns } from './chatBodies.ts'
 import { streamReasoningReply } from './reasoningStream.ts'
-
-const visionBody = Type.Object({
-  message: Type.String({ maxLength: 20000 }),
-  image: Type.String(),
-  provider: Type.Optional(Type.String({ maxLength: 40 })),
-})
 
 const noQuestion = () => new ApiError(400, '请输入问题', 400)
 
-export async function registerChat(scope: App, options: ModuleOptions): Promise<void> {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const ai = aiRouteSupport(options)
+export const registerChat: AreaModule = async (app, options) => {
+  const { ai } = app
   const { maxUploadBytes } = options.settings.ai
   const textLimit = base64BodyLimit(0, 2 * 1024 * 1024)
 
-  app.post('/api/chat/text', { preHandler: ai.admit, bodyLimit: textLimit, schema: { body: conversationBody } }, async (request) => {
+  app.post('/api/chat/text', { preHandler: ai.admit, bodyLimit: textLimit, schema: { body: conversationBody } }, async (request): Promise<ApiReply<ChatReply>> => {
     ai.requireProvider()
     const messages = conversationTurns(request.body.messages)
     if (messages.length === 0) throw noQuestion()
@@ -32,8 +24,8 @@ export async function registerChat(scope: App, options: ModuleOptions): Promise<
 
   app.post(
     '/api/chat/vision',
-    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: visionBody } },
-    async (request) => {
+    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: chatVisionBody } },
+    async (request): Promise<ApiReply<ChatReply>> => {
       ai.requireProvider()
       const picture = pictureOrRefuse(request.body.image, maxUploadBytes)
       const messages = [{ role: 'user' as const, content: request.body.message }]

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { insertUser, userHeaders } from '../admin/testSupport.ts'
+import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
 import { createPendingScene, listScenes, reviewScene } from './sceneStore.ts'
 
 const valid = { name: '找公交站', description: '帮我看公交站牌', trigger_type: 'click', system_prompt: '请读出站牌上的线路。', save_photo: true, creator: 'user' }

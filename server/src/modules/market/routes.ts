@@ -1,50 +1,43 @@
-import { Type } from 'typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, ModuleOptions } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
-import { currentUserId, userAuth } from '../../http/auth.ts'
-import { paging, pagingQuery } from '../admin/paging.ts'
-import { createPendingScene, findScene, listScenes, triggerTypes, type MarketScene } from './sceneStore.ts'
-
-export const sceneNotFoundMessage = '场景不存在'
-
-const sceneIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
-
-// The app also sends `creator` and whatever else the record carries; only these fields are read.
-const publishBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 20 }),
-  description: Type.Optional(Type.String({ maxLength: 100 })),
-  trigger_type: Type.Union(triggerTypes.map((t) => Type.Literal(t))),
-  system_prompt: Type.String({ minLength: 1, maxLength: 1000 }),
-  save_photo: Type.Optional(Type.Boolean()),
-})
+import type { AreaModule } from '../../types.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
+import { currentUserId } from '../../http/auth.ts'
+import { paging } from '../../http/paging.ts'
+import { idParams } from '../../../../contract/envelope.ts'
+import {
+  marketScenesQuery,
+  publishSceneBody,
+  type MarketScene,
+  type MarketScenesReply,
+  type PublicScene,
+  type PublishSceneReply,
+  type SceneDetail,
+} from '../../../../contract/market.ts'
+import { createPendingScene, findScene, listScenes, sceneNotFoundMessage } from './sceneStore.ts'
 
 /** What the market list shows; the review fields stay with the operators. */
-function publicScene(scene: MarketScene) {
+function publicScene(scene: MarketScene): PublicScene {
   const { id, name, description, trigger_type, system_prompt, save_photo, creator, created_at, updated_at } = scene
   return { id, name, description, trigger_type, system_prompt, save_photo, creator, created_at, updated_at }
 }
 
-export async function registerMarket(scope: App, options: ModuleOptions): Promise<void> {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const { deps } = options
+export const registerMarket: AreaModule = async (app, { deps }) => {
   const { db } = deps.database
-  const auth = userAuth(options)
+  const { auth } = app
 
-  app.get('/api/market/scenes', { schema: { querystring: Type.Object(pagingQuery(100)) } }, async (request) => {
+  app.get('/api/market/scenes', { schema: { querystring: marketScenesQuery } }, async (request): Promise<ApiReply<MarketScenesReply>> => {
     const { pageSize, offset } = paging(request.query, 100)
     const { scenes } = await listScenes(db, { status: 'approved', offset, limit: pageSize, withTotal: false })
     return ok(scenes.map(publicScene))
   })
 
-  app.get('/api/market/scene/:id', { schema: { params: sceneIdParams } }, async (request) => {
+  app.get('/api/market/scene/:id', { schema: { params: idParams } }, async (request): Promise<ApiReply<SceneDetail>> => {
     const scene = await findScene(db, request.params.id)
     if (!scene || scene.status !== 'approved') throw new ApiError(404, sceneNotFoundMessage)
     // The device reads camel-case names, the market list snake-case ones: both are given.
     return ok({ ...publicScene(scene), triggerType: scene.trigger_type, systemPrompt: scene.system_prompt, savePhoto: scene.save_photo })
   })
 
-  app.post('/api/market/publish', { onRequest: auth.requireUser, schema: { body: publishBody } }, async (request) => {
+  app.post('/api/market/publish', { onRequest: auth.requireUser, schema: { body: publishSceneBody } }, async (request): Promise<ApiReply<PublishSceneReply>> => {
     const body = request.body
     const name = body.name.trim()
     const systemPrompt = body.system_prompt.trim()

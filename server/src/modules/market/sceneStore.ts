@@ -1,29 +1,18 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { MarketScenesTable, SceneStatus } from '../../db/tables/market.ts'
-import { containsPattern, isoTime } from '../admin/paging.ts'
+import { containsPattern, isoTime } from '../../db/values.ts'
 import { prepareQuery } from '../../db/preparedQuery.ts'
 
 type Db = Kysely<Database>
 
-export const triggerTypes = ['click', 'question', 'continuous'] as const
-export type TriggerType = (typeof triggerTypes)[number]
-export const sceneStatuses: SceneStatus[] = ['pending', 'approved', 'rejected']
+import type { MarketScene } from '../../../../contract/market.ts'
+import type { TriggerType } from '../../../../contract/values.ts'
 
-export interface MarketScene {
-  id: number
-  name: string
-  description: string
-  trigger_type: string
-  system_prompt: string
-  save_photo: boolean
-  creator: string
-  status: SceneStatus
-  user_id: number | null
-  review_note: string
-  created_at: string | null
-  updated_at: string | null
-}
+export type { MarketScene }
+
+/** Both the market and the operators' review tell a caller this. */
+export const sceneNotFoundMessage = '场景不存在'
 
 export function toMarketScene(row: Selectable<MarketScenesTable>): MarketScene {
   return {
@@ -131,4 +120,17 @@ export async function reviewScene(db: Db, id: number, status: 'approved' | 'reje
     .returningAll()
     .executeTakeFirst()
   return row ? toMarketScene(row) : null
+}
+
+/** The published scene a prompt belongs to; the app sends the prompt, not the scene's id. */
+export async function publishedSceneOf(db: Db, systemPrompt: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('market_scenes')
+    .select('id')
+    .where('status', '=', 'approved')
+    .where('system_prompt', '=', systemPrompt)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return row ? Number(row.id) : null
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { createAiTestApp, jpegBase64, type AiTestApp } from '../../ai/testSupport.ts'
+import { createAiTestApp, jpegBase64, type AiTestApp } from '../../testing/aiTestApp.ts'
 import { createPendingScene } from '../market/sceneStore.ts'
 
 describe.each(databaseKinds)('POST /api/market/analyze (%s)', (kind) => {

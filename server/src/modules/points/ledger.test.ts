@@ -5,8 +5,8 @@ import { findOrCreatePhoneUser } from '../auth/users.ts'
 import { createPendingScene } from '../market/sceneStore.ts'
 import { createReport } from '../reports/reportStore.ts'
 import { recordAiRequest } from '../admin/aiRequests.ts'
-import { insertUser } from '../admin/testSupport.ts'
-import { manualClock } from '../auth/testSupport.ts'
+import { insertUser } from '../../testing/accountSupport.ts'
+import { manualClock } from '../../testing/loginSupport.ts'
 import {
   applyPointsChange,
   chargeForAiRequest,

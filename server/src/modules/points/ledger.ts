@@ -3,12 +3,13 @@ import type { Database } from '../../db/schema.ts'
 import type { PointsAccountsTable, PointsLogsTable } from '../../db/tables/points.ts'
 import { isPostgres } from '../../db/columns.ts'
 import { ApiError } from '../../http/envelope.ts'
-import { isoTime } from '../admin/paging.ts'
+import { isoTime } from '../../db/values.ts'
 import { readPointsConfig } from './pointsConfig.ts'
 import { prepareQuery } from '../../db/preparedQuery.ts'
+import type { PointsDetails, PointsLogEntry } from '../../../../contract/points.ts'
+import { pointsTypes, type PointsType } from '../../../../contract/values.ts'
 
-export const pointsTypes = ['consume', 'recharge', 'auth', 'gift', 'vip', 'other'] as const
-export type PointsType = (typeof pointsTypes)[number]
+export { pointsTypes, type PointsType }
 export type BalanceKind = 'free' | 'vip' | 'paid'
 
 export const insufficientPointsCode = 402
@@ -24,17 +25,7 @@ export class InsufficientPointsError extends ApiError {
 /** How long a reservation holds points if its request never reports back (a crashed process). */
 export const reservationLifetimeMs = 10 * 60 * 1000
 
-export interface PointsLogEntry {
-  id: number
-  userId: number
-  type: string
-  amount: number
-  before: number
-  after: number
-  scene: string
-  remark: string
-  createdAt: string | null
-}
+export type { PointsLogEntry }
 
 export interface PointsChange {
   userId: number
@@ -290,17 +281,7 @@ export async function rewardFirstSceneUse(db: Db, options: { userId: number; sce
   })
 }
 
-export interface PointsDetails {
-  totalPoints: number
-  freePoints: number
-  vipPoints: number
-  paidPoints: number
-  originalPoints: number
-  originalVipPoints: number
-  originalPaidPoints: number
-  isVip: boolean
-  vipExpiryDate: string | null
-}
+export type { PointsDetails }
 
 // Read on every visit of the points page; built once.
 const accountOf = prepareQuery(1, (db, userId: number) => db.selectFrom('points_accounts').selectAll().where('user_id', '=', userId))

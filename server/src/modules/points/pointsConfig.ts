@@ -1,20 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
-export const pointsConfigFields = [
-  'register_points',
-  'daily_checkin_points',
-  'continuous_checkin_bonus',
-  'invite_points',
-  'invited_points',
-  'first_use_scene_points',
-  'use_scene_points',
-] as const
+import type { PointsConfig } from '../../../../contract/admin.ts'
+import { pointsConfigFields, type PointsConfigField } from '../../../../contract/values.ts'
 
-export type PointsConfigField = (typeof pointsConfigFields)[number]
-
-/** The operators' rules; fields beyond the seven are kept as the console sent them. */
-export type PointsConfig = Record<PointsConfigField, number> & Record<string, unknown>
+export { pointsConfigFields, type PointsConfig, type PointsConfigField }
 
 export const defaultPointsConfig: Record<PointsConfigField, number> = {
   register_points: 100,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { insertUser, userHeaders } from '../admin/testSupport.ts'
-import { manualClock } from '../auth/testSupport.ts'
+import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
+import { manualClock } from '../../testing/loginSupport.ts'
 import { applyPointsChange, type PointsType } from './ledger.ts'
 
 describe.each(databaseKinds)('points endpoints (%s)', (kind) => {

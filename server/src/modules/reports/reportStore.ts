@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { isoTime } from '../admin/paging.ts'
+import { isoTime } from '../../db/values.ts'
+import type { ReportRecord } from '../../../../contract/reports.ts'
 
 type Db = Kysely<Database>
 
@@ -30,7 +31,7 @@ export async function createReport(db: Db, report: NewReport): Promise<number> {
   return Number(row.id)
 }
 
-export async function listReports(db: Db, options: { offset: number; limit: number }) {
+export async function listReports(db: Db, options: { offset: number; limit: number }): Promise<{ list: ReportRecord[]; total: number }> {
   const [rows, count] = await Promise.all([
     db.selectFrom('reports').selectAll().orderBy('id', 'desc').limit(options.limit).offset(options.offset).execute(),
     db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),

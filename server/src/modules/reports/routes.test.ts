@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { insertUser, userHeaders } from '../admin/testSupport.ts'
+import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
 
 describe.each(databaseKinds)('report endpoint (%s)', (kind) => {
   let t: TestApp

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { createAiTestApp, webmBase64, type AiTestApp } from '../../ai/testSupport.ts'
+import { createAiTestApp, webmBase64, type AiTestApp } from '../../testing/aiTestApp.ts'
 
 describe.each(databaseKinds)('POST /api/speech/recognize (%s)', (kind) => {
   let t: AiTestApp

@@ -1,26 +1,12 @@
-import { Type } from 'typebox'
 import type { FastifyReply } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, ModuleOptions } from '../../app.ts'
+import type { AreaModule } from '../../types.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { base64BodyLimit, BodyCheckError, checkRecording, type CheckedRecording } from '../../http/bodyChecks.ts'
-import { aiRouteSupport } from '../../ai/aiRouteSupport.ts'
 import { TranscriptionError } from '../../ai/aiProvider.ts'
+import { recognizeBody, type RecognizeReply } from '../../../../contract/speech.ts'
+import type { RecognizeErrorCode } from '../../../../contract/values.ts'
 
-const recognizeBody = Type.Object({
-  audio: Type.String(),
-  filename: Type.Optional(Type.String({ maxLength: 200 })),
-})
-
-/** This reply is read at its top level: `text`, or `error` with a code the app knows ("DECODE_ERROR"). */
-export interface RecognizeReply {
-  code: number
-  message: string
-  text: string
-  error?: string
-}
-
-const errorCodes: Record<number, string> = {
+const errorCodes: Record<number, RecognizeErrorCode> = {
   402: 'INSUFFICIENT_POINTS',
   413: 'TOO_LARGE',
   503: 'NOT_CONFIGURED',
@@ -30,14 +16,13 @@ const errorCodes: Record<number, string> = {
 // No speech is a finished recognition with nothing said; the other two are refusals.
 const transcriptionCodes: Record<TranscriptionError['code'], number> = { NO_SPEECH: 200, DECODE_ERROR: 400, OFFLINE_UNSUPPORTED: 501 }
 
-function refusal(reply: FastifyReply, status: number, code: number, message: string, error: string): RecognizeReply {
+function refusal(reply: FastifyReply, status: number, code: number, message: string, error: RecognizeErrorCode): RecognizeReply {
   void reply.status(status)
   return { code, message, text: '', error }
 }
 
-export async function registerSpeech(scope: App, options: ModuleOptions): Promise<void> {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const ai = aiRouteSupport(options)
+export const registerSpeech: AreaModule = async (app, options) => {
+  const { ai } = app
   const { maxUploadBytes } = options.settings.ai
 
   app.post(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { adminHeaders, insertUser, userHeaders } from '../admin/testSupport.ts'
+import { adminHeaders, insertUser, userHeaders } from '../../testing/accountSupport.ts'
 
 const base = { platform: 'android', version_code: 100, version_name: '1.0.0', update_type: 'optional', update_desc: '第一版\n修复问题', download_url: 'https://example.com/ocuvo.apk' }
 

@@ -1,35 +1,16 @@
-import { Type, type Static } from 'typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, ModuleOptions } from '../../app.ts'
-import { ApiError, ok } from '../../http/envelope.ts'
-import { adminGuard } from '../../http/adminAuth.ts'
+import type { App, AreaModule } from '../../types.ts'
+import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
+import { idParams } from '../../../../contract/envelope.ts'
 import {
-  codeTaken,
-  deleteVersion,
-  findVersion,
-  insertVersion,
-  listVersions,
-  newerVersions,
-  platforms,
-  updateTypes,
-  updateVersion,
-  type VersionFields,
-} from './versionStore.ts'
-
-const platformSchema = Type.Union(platforms.map((p) => Type.Literal(p)))
-
-// The edit form sends the whole listed record back (id, updated_at…); only these fields are taken.
-const versionBody = Type.Object({
-  platform: platformSchema,
-  version_code: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-  version_name: Type.String({ minLength: 1, maxLength: 50 }),
-  update_type: Type.Union(updateTypes.map((t) => Type.Literal(t))),
-  update_desc: Type.String({ minLength: 1, maxLength: 5000 }),
-  download_url: Type.String({ minLength: 1, maxLength: 2000 }),
-  is_active: Type.Optional(Type.Boolean()),
-})
-
-const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+  versionBody,
+  versionCheckQuery,
+  versionListQuery,
+  type AppVersion,
+  type LatestAndroidReply,
+  type VersionBody,
+  type VersionCheckReply,
+} from '../../../../contract/versions.ts'
+import { codeTaken, deleteVersion, findVersion, insertVersion, listVersions, newerVersions, updateVersion, type VersionFields } from './versionStore.ts'
 
 /** Only http and https: the app opens this address for its users. */
 export function isWebAddress(text: string): boolean {
@@ -41,7 +22,7 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-function checkedFields(body: Static<typeof versionBody>, isActiveFallback: boolean): VersionFields {
+function checkedFields(body: VersionBody, isActiveFallback: boolean): VersionFields {
   const versionName = body.version_name.trim()
   const updateDesc = body.update_desc.trim()
   const downloadUrl = body.download_url.trim()
@@ -62,14 +43,13 @@ function checkedFields(body: Static<typeof versionBody>, isActiveFallback: boole
 const duplicateCodeMessage = '该平台已存在相同版本号'
 const versionNotFoundMessage = '版本不存在'
 
-export async function registerVersions(scope: App, { deps }: ModuleOptions): Promise<void> {
-  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
+export const registerVersions: AreaModule = async (app, { deps }) => {
   const { db } = deps.database
 
   app.get(
     '/api/version/check',
-    { schema: { querystring: Type.Object({ platform: platformSchema, current: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) }) } },
-    async (request) => {
+    { schema: { querystring: versionCheckQuery } },
+    async (request): Promise<ApiReply<VersionCheckReply>> => {
       const newer = await newerVersions(db, request.query.platform, request.query.current)
       const latest = newer[0]
       if (!latest) return ok({ hasUpdate: false })
@@ -88,21 +68,21 @@ export async function registerVersions(scope: App, { deps }: ModuleOptions): Pro
     },
   )
 
-  app.get('/api/version/android/latest', async () => {
+  app.get('/api/version/android/latest', async (): Promise<ApiReply<LatestAndroidReply>> => {
     const latest = (await newerVersions(db, 'android', 0))[0]
     if (!latest) throw new ApiError(404, '暂无版本信息')
     const { version_code, version_name, update_type, update_desc, download_url } = latest
     return ok({ version_code, version_name, update_type, update_desc, download_url })
   })
 
-  await app.register(async (guardedScope) => {
-    const guarded = guardedScope.withTypeProvider<TypeBoxTypeProvider>()
-    guarded.addHook('onRequest', adminGuard(deps))
+  // The admin endpoints: their own scope, so the guard hook covers them and nothing else.
+  await app.register(async (guarded: App) => {
+    guarded.addHook('onRequest', guarded.requireAdmin)
 
     guarded.get(
       '/api/version/admin/list',
-      { schema: { querystring: Type.Object({ platform: Type.Optional(Type.Union([platformSchema, Type.Literal('')])) }) } },
-      async (request) => ok(await listVersions(db, request.query.platform || undefined)),
+      { schema: { querystring: versionListQuery } },
+      async (request): Promise<ApiReply<AppVersion[]>> => ok(await listVersions(db, request.query.platform || undefined)),
     )
 
     guarded.post('/api/version/admin/create', { schema: { body: versionBody } }, async (request) => {

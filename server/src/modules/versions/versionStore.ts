@@ -1,32 +1,20 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { AppVersionsTable } from '../../db/tables/versions.ts'
-import { isoTime } from '../admin/paging.ts'
+import { isoTime } from '../../db/values.ts'
 
 type Db = Kysely<Database>
 
-export const platforms = ['android', 'ios', 'h5', 'mp'] as const
-export const updateTypes = ['force', 'optional', 'silent'] as const
-export type Platform = (typeof platforms)[number]
+import type { AppVersion } from '../../../../contract/versions.ts'
+import type { Platform, UpdateType } from '../../../../contract/values.ts'
 
-export interface AppVersion {
-  id: number
-  platform: string
-  version_code: number
-  version_name: string
-  update_type: string
-  update_desc: string
-  download_url: string
-  is_active: boolean
-  created_at: string | null
-  updated_at: string | null
-}
+export type { AppVersion, Platform }
 
 export interface VersionFields {
   platform: Platform
   version_code: number
   version_name: string
-  update_type: (typeof updateTypes)[number]
+  update_type: UpdateType
   update_desc: string
   download_url: string
   is_active: boolean

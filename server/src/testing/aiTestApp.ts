@@ -1,10 +1,10 @@
 import type { DialectName } from '../db/database.ts'
-import { createTestApp, type TestApp } from '../testing/testApp.ts'
-import { startFakeOpenAi, type FakeOpenAi } from '../testing/fakes/openai.ts'
-import { insertUser, userHeaders } from '../modules/admin/testSupport.ts'
+import { createTestApp, type TestApp } from './testApp.ts'
+import { startFakeOpenAi, type FakeOpenAi } from './fakes/openai.ts'
+import { insertUser, userHeaders } from './accountSupport.ts'
 import { applyPointsChange, pointsDetails } from '../modules/points/ledger.ts'
-import { manualTimers, type ManualTimers } from '../testing/manualTimers.ts'
-import { createHostedProvider } from './hostedProvider.ts'
+import { manualTimers, type ManualTimers } from './manualTimers.ts'
+import { createHostedProvider } from '../ai/hostedProvider.ts'
 
 export const jpegBase64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64')
 export const webmBase64 = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]).toString('base64')

@@ -1,6 +1,5 @@
-import type { TestApp } from '../../testing/testApp.ts'
-import { userAuth } from '../../http/auth.ts'
-import { createAdmin } from './adminAccounts.ts'
+import type { TestApp } from './testApp.ts'
+import { createAdmin } from '../modules/admin/adminAccounts.ts'
 
 /** A user row straight in the database, as a login would leave it. */
 export async function insertUser(t: TestApp, fields: { phone?: string | null; nickname?: string; createdAt?: number; lastSeenAt?: number } = {}): Promise<number> {
@@ -19,8 +18,8 @@ export async function insertUser(t: TestApp, fields: { phone?: string | null; ni
 }
 
 export function userHeaders(t: TestApp, userId: number): Promise<Record<string, string>> {
-  return userAuth({ settings: t.settings, deps: t.deps })
-    .accessTokens.issue(userId)
+  return t.app.auth.accessTokens
+    .issue(userId)
     .then((token) => ({ token, userType: 'registered' }))
 }
 
@@ -38,4 +37,4 @@ export async function adminHeaders(t: TestApp): Promise<{ authorization: string 
 }
 
 /** A clock tests move by hand (the same as the auth tests use). */
-export { manualClock as testClock } from '../auth/testSupport.ts'
+export { manualClock as testClock } from './loginSupport.ts'

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../../sms/smsSender.ts'
+import type { SmsSender } from '../sms/smsSender.ts'
 
 /** A sender that keeps what it was asked to send; `fail` makes the next sends throw. */
 export function recordingSmsSender(): SmsSender & { sent: Array<{ phone: string; code: string }>; fail: boolean } {

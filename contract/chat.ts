@@ -1,0 +1,34 @@
+import { Type, type Static } from 'typebox'
+
+// The app sends its stored records whole (imageInfo, isThinking…); the extra fields are allowed and unread.
+export const chatMessage = Type.Object(
+  {
+    role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
+    content: Type.String({ maxLength: 20000 }),
+  },
+  { additionalProperties: true },
+)
+export type ChatMessage = Static<typeof chatMessage>
+
+/** The body of a text and of a deep-thinking question. */
+export const conversationBody = Type.Object({
+  messages: Type.Array(chatMessage, { minItems: 1, maxItems: 50 }),
+  // The app names its model family ("qwen"); every family maps to the configured models.
+  provider: Type.Optional(Type.String({ maxLength: 40 })),
+  enable_search: Type.Optional(Type.Boolean()),
+})
+export type ConversationBody = Static<typeof conversationBody>
+
+export const chatVisionBody = Type.Object({
+  message: Type.String({ maxLength: 20000 }),
+  image: Type.String(),
+  provider: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type ChatVisionBody = Static<typeof chatVisionBody>
+
+export const chatReply = Type.Object({ text: Type.String() })
+export type ChatReply = Static<typeof chatReply>
+
+/** One `data: …` line of a deep-thinking stream: a piece of the answer, or the failure that ended it; `[DONE]` closes it. */
+export const reasoningStreamEvent = Type.Union([Type.Object({ text: Type.String() }), Type.Object({ error: Type.String() })])
+export type ReasoningStreamEvent = Static<typeof reasoningStreamEvent>
