@@ -1,14 +1,7 @@
 // Reports about AI answers: POST "/api/report".
+import type { ApiReply } from '@contract/envelope'
+import type { ReportBody, ReportReply } from '@contract/reports'
 import { apiClient } from '@/services/api/apiClient'
-import type { ApiReply } from '@/services/api/types'
-
-export interface ReportBody {
-  messageContent: string
-  /** The reason text of the report dialog. */
-  content: string
-  userId: string | number
-  timestamp: number
-}
 
 /** A reply whose code is not 200; the reply body travels with it. */
 export class ReportRefusal extends Error {
@@ -30,8 +23,8 @@ function replyMessage(body: unknown): string {
 
 /** The backend's message on success; fails with `ReportRefusal` when it refused. */
 export async function postReport(body: ReportBody): Promise<string> {
-  const reply = await apiClient.post<unknown>('/api/report', body)
-  const envelope = reply.data as Partial<ApiReply> | string
+  const reply = await apiClient.post<ReportReply>('/api/report', body)
+  const envelope = reply.data as Partial<ApiReply<ReportReply>> | string
   if (envelope && typeof envelope === 'object' && envelope.code === 200) return replyMessage(envelope)
   throw new ReportRefusal(replyMessage(envelope) || REPORT_REFUSED, envelope)
 }
