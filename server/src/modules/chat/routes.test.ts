@@ -96,8 +96,26 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
   it('refuses too few points with an envelope before opening a stream', async () => {
     const { headers } = await t.user(0)
     const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    // The app tells a refusal from a stream by this type, and shows its message as the answer.
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toMatchObject({ code: 402, message: '积分不足' })
     expect(t.fake.requests).toHaveLength(0)
+  })
+
+  it('refuses a bad login token with an envelope before opening a stream', async () => {
+    const reply = await post('/api/chat/reasoning', { messages: history }, { token: 'not-a-token', usertype: 'registered' })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.json()).toMatchObject({ code: 401 })
+    expect(t.fake.requests).toHaveLength(0)
+  })
+
+  it('names the code of the failure that ends an open stream', async () => {
+    const { headers } = await t.user(2)
+    t.fake.enqueue({ kind: 'error', status: 500 })
+    const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(reply.body).toBe('data: {"error":"AI服务暂时不可用，请稍后再试","code":502}\n\n')
   })
 
   it('aborts the upstream request when the client goes away, and charges nothing', async () => {
