@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AiUnsupportedError, AiUpstreamError, type ChatTurn } from '../../ai/aiProvider.ts'
 import type { AiRouteSupport } from '../../ai/aiRouteSupport.ts'
 import { ApiError } from '../../http/envelope.ts'
+import type { ReasoningStreamEvent } from '../../../../contract/chat.ts'
 
 /** One line of the stream; the app reads every line that starts with "data: " and ends with a line feed. */
 export const streamLine = (payload: object | string): string =>
@@ -24,8 +25,9 @@ async function write(raw: ServerResponse, text: string): Promise<boolean> {
  * that come before the model is asked (login, rate limit, points, provider) are ordinary envelope
  * replies with their HTTP status and a JSON content type, which the app tells apart from a stream
  * and shows as the answer; a failure once the stream is open ends it with a
- * `data: {"error": …, "code": …}` line. Readers that know neither pass over both, as before. A client that goes away
- * aborts the upstream request, and an answer that did not reach its end is not charged.
+ * `data: {"error": …, "code": …}` line. Readers that know neither pass over both, as before. A
+ * client that goes away aborts the upstream request, and an answer that did not reach its end is
+ * not charged.
  */
 export async function streamReasoningReply(
   ai: AiRouteSupport,
@@ -72,7 +74,10 @@ export async function streamReasoningReply(
     if (raw.destroyed || raw.writableEnded) return
     // The app shows only `text` lines: a provider's notice goes as one, so it is read out like an answer.
     if (error instanceof AiUnsupportedError) raw.end(streamLine({ text: error.message }) + streamEnd)
-    else if (error instanceof ApiError) raw.end(streamLine({ error: error.message, code: error.code }))
-    else raw.end(streamLine({ error: error instanceof Error ? error.message : '深度思考失败', code: 500 }))
+    else {
+      const failure: ReasoningStreamEvent =
+        error instanceof ApiError ? { error: error.message, code: error.code } : { error: error instanceof Error ? error.message : '深度思考失败', code: 500 }
+      raw.end(streamLine(failure))
+    }
   }
 }
