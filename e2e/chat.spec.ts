@@ -164,6 +164,26 @@ test('a report posts its reason and the message, and says it was received; the d
   await expect(page.getByRole('button', { name: '举报AI回复' })).toBeFocused()
 })
 
+test.describe('at 400% zoom', () => {
+  // 1280 × 1024 at 400 %: 320 × 256 CSS pixels.
+  test.use({ viewport: { width: 320, height: 256 } })
+
+  test('works by keyboard alone without sideways scrolling; the toggles keep their names with their icons only', async ({ page, fakes }) => {
+    fakes.openai!.enqueue({ text: '好的，我在。' })
+    await openChat(page)
+    await expect(page.getByRole('button', { name: '深度思考' })).toHaveAccessibleName('深度思考')
+    await expect(page.getByText('深度思考', { exact: true })).toBeHidden()
+    await page.keyboard.type('你在吗')
+    await page.keyboard.press('Enter')
+    await waitForSpoken(page, '好的，我在。')
+    await expect(bubbles(page).nth(1)).toBeInViewport()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('button', { name: /^语音输入/ })).toBeFocused()
+    await expectNoAxeViolations(page)
+  })
+})
+
 test.describe('in the phone app', () => {
   // The picker gives a web path, the camera a file in the data directory; files live in the page's memory.
   test.use({
