@@ -71,6 +71,8 @@ test('deep thinking shows the placeholder first, streams piece by piece and spea
   await textBox(page).fill('天空为什么是蓝色的')
   await page.getByRole('button', { name: '发送问题', exact: true }).click()
   await expect(bubbles(page).nth(1)).toContainText(PLACEHOLDER)
+  // The reader is not left on the button that turned disabled.
+  await expect(textBox(page)).toBeFocused()
   await expect(textBox(page)).toBeDisabled()
   await waitForSpoken(page, '深度思考中，请稍候')
   await waitForSpoken(page, '天空之所以是蓝色，是因为瑞利散射。')

@@ -83,7 +83,11 @@ describe('ChatInput', () => {
     expect(button(w, '拍照').attributes('disabled')).toBeDefined()
     await w.setProps({ disabled: true })
     for (const name of ['语音输入 点击开始提问，再次点击发送问题', '深度思考', '清理历史聊天记录']) expect(button(w, name).attributes('disabled')).toBeDefined()
-    expect(w.get('textarea').attributes('disabled')).toBeDefined()
+    // Locked, not disabled: the reader keeps the focus in it while an answer streams.
+    expect(w.get('textarea').attributes()).toMatchObject({ readonly: '', 'aria-disabled': 'true' })
+    await w.get('textarea').setValue('x')
+    await w.get('textarea').trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('send')).toBeUndefined()
   })
 
   it('replaces the typed text by what was recognised and sends it when the recogniser ends', async () => {
