@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { fakeMedia } from './testing/fakeCamera'
-import { useSceneStore } from '@/scene/stores/scene'
+import { useSceneStore } from '@/scene/sceneStore'
 
 const spoken: string[] = []
-vi.mock('@/services/speech/speechOutput', () => ({
+vi.mock('@/speech/speechOutput', () => ({
   speechOutput: {
     speak: vi.fn(async (text: string) => {
       spoken.push(text)
