@@ -1,30 +1,11 @@
 // Reports about AI answers: POST "/api/report".
-import type { ApiReply } from '@contract/envelope'
 import type { ReportBody, ReportReply } from '@contract/reports'
-import { apiClient } from '@/services/api/apiClient'
-
-/** A reply whose code is not 200; the reply body travels with it. */
-export class ReportRefusal extends Error {
-  constructor(
-    message: string,
-    readonly reply: unknown,
-  ) {
-    super(message)
-    this.name = 'ReportRefusal'
-  }
-}
+import { apiClient } from './apiClient'
+import { successOf } from './refusal'
 
 export const REPORT_REFUSED = '举报提交失败'
 
-function replyMessage(body: unknown): string {
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
-  return typeof message === 'string' ? message : ''
-}
-
-/** The backend's message on success; fails with `ReportRefusal` when it refused. */
+/** The backend's message on success (may be empty); a refusal fails with `ApiRefusal`. */
 export async function postReport(body: ReportBody): Promise<string> {
-  const reply = await apiClient.post<ReportReply>('/api/report', body)
-  const envelope = reply.data as Partial<ApiReply<ReportReply>> | string
-  if (envelope && typeof envelope === 'object' && envelope.code === 200) return replyMessage(envelope)
-  throw new ReportRefusal(replyMessage(envelope) || REPORT_REFUSED, envelope)
+  return successOf(await apiClient.post<ReportReply>('/api/report', body), REPORT_REFUSED).message ?? ''
 }

@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import AIChat from './AIChat.vue'
 
 const speech = vi.hoisted(() => ({ speak: vi.fn(async (_text: string) => undefined), cancelCurrentSpeech: vi.fn() }))
-vi.mock('@/services/speech/speechOutput', () => ({ speechOutput: speech }))
+vi.mock('@/speech/speechOutput', () => ({ speechOutput: speech }))
 
 let wrapper: VueWrapper | null = null
 let router: Router

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeFetch, jsonReply } from '@/services/api/fakeFetch'
+import { installFakeFetch, jsonReply } from '@/api/fakeFetch'
 import { CHAT_TEXTS, createChatConversation } from './chatConversation'
 import type { ChatProviderFactory } from './services/ChatProviderFactory'
 import type { ChatReply, PieceCallback } from './services/ChatProvider'

@@ -1,5 +1,6 @@
 // What the chat page does with a question, a regenerated answer and a report; the page only wires it.
-import { postReport, ReportRefusal } from '@/api/reports'
+import { reportFailure } from '@/failures'
+import { postReport } from '@/api/reports'
 import type { ChatProviderFactory } from './services/ChatProviderFactory'
 import type { useChatStore } from './stores/chat'
 import type { ChatMessageRecord } from './types'
@@ -41,7 +42,7 @@ export function createChatConversation(deps: ConversationDeps) {
 
   function tell(text: string): void {
     deps.announce(text)
-    deps.speak(text).catch((error: unknown) => console.error('朗读失败:', error))
+    deps.speak(text).catch((error: unknown) => reportFailure('朗读失败:', error))
   }
 
   /** "已发送", then the notice once that has been heard (after a short pause when speaking failed). */
@@ -106,7 +107,7 @@ export function createChatConversation(deps: ConversationDeps) {
       await store.addMessage(answer)
       tell(answer.content)
     } catch (error) {
-      console.error('获取回复失败:', error)
+      reportFailure('获取回复失败:', error)
       await store.addMessage({ role: 'assistant', content: CHAT_TEXTS.apology })
       tell(CHAT_TEXTS.apology)
     } finally {
@@ -133,10 +134,9 @@ export function createChatConversation(deps: ConversationDeps) {
       const accepted = await postReport({ messageContent: message.content, content: reason, userId: deps.user()?.id ?? '', timestamp: now() })
       deps.alert(accepted || CHAT_TEXTS.reportAccepted)
     } catch (error) {
-      console.error('举报提交失败:', error)
-      const replyMessage = error instanceof ReportRefusal ? (error.reply as { message?: unknown } | null)?.message : undefined
-      const text = typeof replyMessage === 'string' && replyMessage !== '' ? replyMessage : error instanceof Error && error.message ? error.message : CHAT_TEXTS.reportFailed
-      deps.alert(text)
+      reportFailure('举报提交失败:', error)
+      // A refusal carries the reply's message (or 举报提交失败); anything else its own, if any.
+      deps.alert(error instanceof Error && error.message ? error.message : CHAT_TEXTS.reportFailed)
     }
   }
 

@@ -1,5 +1,6 @@
 // The chat history on the device: one JSON list under one key, in the preferences service and,
 // always, in the web view's storage. Pictures are stored apart and named by their keys.
+import { reportFailure } from '@/failures'
 import { preferences } from '@/platform/preferences'
 import { loadChatImage } from './imageStore'
 import { isPersisted, type ChatImageInfo, type ChatMessageRecord } from './types'
@@ -28,7 +29,7 @@ export async function saveChatHistory(messages: readonly ChatMessageRecord[]): P
   try {
     localStorage.setItem(CHAT_HISTORY_KEY, text)
   } catch (error) {
-    console.error('保存聊天记录失败:', error)
+    reportFailure('保存聊天记录失败:', error)
   }
 }
 
@@ -58,7 +59,7 @@ export async function restorePictures(messages: ChatMessageRecord[]): Promise<Ch
       try {
         return { ...message, imageInfo: { ...info, url: await load(info.platform, info.persistKey) } }
       } catch (error) {
-        console.error('加载聊天图片失败:', error)
+        reportFailure('加载聊天图片失败:', error)
         return { ...message, imageInfo: { ...info, url: '', missing: true } }
       }
     }),

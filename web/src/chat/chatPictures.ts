@@ -1,4 +1,5 @@
 // Preparing a picture for the chat: shrunk to 400 × 400 at quality 0.5, stored on the device and loaded back.
+import { reportFailure } from '@/failures'
 import { resizeImageBlob } from '@/scene/analysis/resizeImageBlob'
 import { loadChatImage, persistChatImage } from './imageStore'
 import { readPictureBlob } from './pictureData'
@@ -21,7 +22,7 @@ export async function prepareChatPicture(source: { url?: string; blob?: Blob }, 
     const url = await loadChatImage(stored.platform, stored.key, stored.mimeType)
     return { url, type, persistKey: stored.key, platform: stored.platform, mimeType: stored.mimeType, ...(source.url ? { originUrl: source.url } : {}) }
   } catch (error) {
-    console.error('保存聊天图片失败:', error)
+    reportFailure('保存聊天图片失败:', error)
     return { url: source.url ?? URL.createObjectURL(small), type }
   }
 }

@@ -2,7 +2,7 @@
 // phone, entries of the object database in a browser. The history keeps only their keys.
 import { isInApp } from '@/platform/shell'
 import { readPrivateFile, writePrivateFile } from '@/platform/files'
-import { blobToBase64 } from '@/services/voice/audioEncoding'
+import { blobToBase64 } from '@/voice/audioEncoding'
 import type { PersistedImageRef } from './types'
 
 export const IMAGE_DB_NAME = 'chat-image-db'

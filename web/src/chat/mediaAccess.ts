@@ -1,4 +1,5 @@
 // Asking for the microphone (voice input) and the camera (album and camera buttons) before using them.
+import { reportFailure } from '@/failures'
 import { checkNativeCameraPermission, queryMediaPermission, requestNativeCameraPermission } from '@/platform/camera'
 import { hidePermissionNotice, showPermissionNotice } from '@/app/permissionNotice'
 import { isInApp } from '@/platform/shell'
@@ -40,7 +41,7 @@ export async function requestMicrophoneAccess(alert: (text: string) => void): Pr
     return true
   } catch (error) {
     clearTimeout(timer)
-    console.error('麦克风权限被拒绝:', error)
+    reportFailure('麦克风权限被拒绝:', error)
     if (!noticeShown) showPermissionNotice(MIC_NOTICE_TITLE, MIC_NOTICE_TEXT)
     hidePermissionNotice()
     alert(MIC_REFUSED)
@@ -53,14 +54,14 @@ export async function requestCameraAccess(alert: (text: string) => void): Promis
     try {
       if ((await checkNativeCameraPermission()) === 'granted') return true
     } catch (error) {
-      console.error('检查相机权限失败:', error)
+      reportFailure('检查相机权限失败:', error)
     }
     showPermissionNotice(CAMERA_NOTICE_TITLE, CAMERA_NOTICE_TEXT)
     let answer = ''
     try {
       answer = await requestNativeCameraPermission()
     } catch (error) {
-      console.error('请求相机权限失败:', error)
+      reportFailure('请求相机权限失败:', error)
     }
     hidePermissionNotice()
     if (answer === 'granted') return true
@@ -74,7 +75,7 @@ export async function requestCameraAccess(alert: (text: string) => void): Promis
     hidePermissionNotice()
     return true
   } catch (error) {
-    console.error('相机权限被拒绝:', error)
+    reportFailure('相机权限被拒绝:', error)
     hidePermissionNotice()
     alert(BROWSER_CAMERA_REFUSED)
     return false

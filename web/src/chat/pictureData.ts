@@ -1,5 +1,5 @@
 // Reading a picture URL (object URL, data URL, the picker's web path) into bytes.
-import { blobToBase64 } from '@/services/voice/audioEncoding'
+import { blobToBase64 } from '@/voice/audioEncoding'
 
 const IMAGE_DATA_URL_HEADER = /^data:image\/\w+;base64,/
 

@@ -1,7 +1,8 @@
 // Voice input of the chat: one recognition at a time, at most 60000 ms, the recognised text replacing the typed one.
+import { reportFailure } from '@/failures'
 import { ref } from 'vue'
-import { SpeechRecognitionFactory } from '@/services/voice/SpeechRecognitionFactory'
-import type { SpeechRecognitionProvider } from '@/services/voice/types'
+import { SpeechRecognitionFactory } from '@/voice/SpeechRecognitionFactory'
+import type { SpeechRecognitionProvider } from '@/voice/types'
 import { requestMicrophoneAccess } from './mediaAccess'
 
 export const VOICE_INPUT_LIMIT_MS = 60000
@@ -35,7 +36,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     if (recording.value) {
       cancelTimer()
       // The recogniser's end report finishes the input.
-      await recognizer?.stop().catch((error: unknown) => console.error('停止语音识别失败:', error))
+      await recognizer?.stop().catch((error: unknown) => reportFailure('停止语音识别失败:', error))
       return
     }
     if (!(await askMicrophone(deps.alert))) return
@@ -59,7 +60,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
       await current.start()
       timer = setTimeout(() => {
         timer = null
-        if (recording.value) current.stop().catch((error: unknown) => console.error('停止语音识别失败:', error))
+        if (recording.value) current.stop().catch((error: unknown) => reportFailure('停止语音识别失败:', error))
       }, VOICE_INPUT_LIMIT_MS)
     } catch (error) {
       recording.value = false
@@ -72,7 +73,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
   async function abort(): Promise<void> {
     cancelTimer()
     if (!recognizer) return
-    await recognizer.abort().catch((error: unknown) => console.error('中止语音识别失败:', error))
+    await recognizer.abort().catch((error: unknown) => reportFailure('中止语音识别失败:', error))
   }
 
   return { recording, toggle, abort }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { SpeechRecognitionProvider } from '@/services/voice/types'
+import type { SpeechRecognitionProvider } from '@/voice/types'
 import { reportText } from '../reportText'
 import type { ChatMessageRecord } from '../types'
 import ChatInput from './ChatInput.vue'
@@ -9,11 +9,11 @@ import ChatMessageList from './ChatMessageList.vue'
 import ReportDialog from './ReportDialog.vue'
 
 const speak = vi.fn(async (_text: string) => undefined)
-vi.mock('@/services/speech/speechOutput', () => ({ speechOutput: { speak: (text: string) => speak(text), cancelCurrentSpeech: vi.fn() } }))
+vi.mock('@/speech/speechOutput', () => ({ speechOutput: { speak: (text: string) => speak(text), cancelCurrentSpeech: vi.fn() } }))
 vi.mock('vue-router', async (original) => ({ ...(await original<typeof import('vue-router')>()), onBeforeRouteLeave: vi.fn() }))
 
 const recognizer = vi.hoisted(() => ({ current: null as null | (SpeechRecognitionProvider & { finish(text?: string): void }) }))
-vi.mock('@/services/voice/SpeechRecognitionFactory', () => ({
+vi.mock('@/voice/SpeechRecognitionFactory', () => ({
   SpeechRecognitionFactory: {
     getInstance: () => ({
       createSpeechRecognition: async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeFetch, jsonReply } from '@/services/api/fakeFetch'
+import { installFakeFetch, jsonReply } from '@/api/fakeFetch'
 import { ChatProviderFactory } from './ChatProviderFactory'
 import { QwenReasoningProvider } from './QwenReasoningProvider'
 import { QwenTextProvider } from './QwenTextProvider'
@@ -39,12 +39,16 @@ describe('picking a chat service', () => {
 describe('the text and vision services', () => {
   it.each([
     ['code 200 with an empty text', { code: 200, message: 'ok', data: { text: '' } }],
-    ['a refusal', { code: 402, message: '积分不足', data: null }],
     ['no data', { code: 200, message: 'ok' }],
   ])('fail with 无效的响应格式 on %s', async (_name, body) => {
     installFakeFetch(() => jsonReply(200, body))
     await expect(new QwenTextProvider(qwen).sendMessage('', undefined, undefined, true, [])).rejects.toThrow('无效的响应格式')
     await expect(new QwenVisionProvider(qwen).sendMessage('图', { url: 'data:image/png;base64,AAAA', type: 'gallery' })).rejects.toThrow('无效的响应格式')
+  })
+
+  it('fail with the refusal itself when the backend says no', async () => {
+    installFakeFetch(() => jsonReply(200, { code: 402, message: '积分不足', data: null }))
+    await expect(new QwenTextProvider(qwen).sendMessage('', undefined, undefined, false, [])).rejects.toMatchObject({ name: 'ApiRefusal', code: 402, message: '积分不足' })
   })
 
   it('sends a PNG data URL as the part after the comma, with the question alone', async () => {

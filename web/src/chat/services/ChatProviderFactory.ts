@@ -1,4 +1,5 @@
 // Picks the chat service for a question: deep thinking first, then a picture, else text.
+import { reportFailure, reportWarning } from '@/failures'
 import type { ChatModel } from '../types'
 import type { ChatProvider } from './ChatProvider'
 import { QwenReasoningProvider } from './QwenReasoningProvider'
@@ -19,9 +20,9 @@ export class ChatProviderFactory {
     const fallback = { ...model, provider: 'qwen' }
     try {
       if (model.provider === 'qwen') return this.createQwenProvider(model, hasPicture, deepThinking)
-      console.warn(`不支持的模型提供者: ${model.provider}，将使用默认的 Qwen 模型`)
+      reportWarning(`不支持的模型提供者: ${model.provider}，将使用默认的 Qwen 模型`)
     } catch (error) {
-      console.error('创建聊天提供者失败:', error)
+      reportFailure('创建聊天提供者失败:', error)
     }
     return this.createQwenProvider(fallback, hasPicture, deepThinking)
   }

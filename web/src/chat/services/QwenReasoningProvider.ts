@@ -1,7 +1,8 @@
 import { CHAT_REASONING_PATH } from '@/api/chat'
 import type { ChatImageInfo, ChatMessageRecord } from '../types'
 import { ChatProvider, type ChatReply, type PieceCallback } from './ChatProvider'
-import { ChatRefusal, streamChatRequest } from './streamChatRequest'
+import { isApiRefusal } from '@/api/refusal'
+import { streamChatRequest } from './streamChatRequest'
 
 /** Deep thinking: the answer streams in pieces. Never fails towards its caller. */
 export class QwenReasoningProvider extends ChatProvider {
@@ -32,7 +33,7 @@ export class QwenReasoningProvider extends ChatProvider {
       return { text: answer }
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error)
-      if (error instanceof ChatRefusal) return { text: '', error: message, notice: message }
+      if (isApiRefusal(error)) return { text: '', error: message, notice: message }
       return { text: '', error: message }
     }
   }

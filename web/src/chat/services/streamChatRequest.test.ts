@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { createPinia, setActivePinia } from 'pinia'
 import { StreamLineReader, type StreamEvent } from './streamLines'
-import { ChatRefusal, NO_STREAM_BODY, streamChatRequest, streamTransport } from './streamChatRequest'
+import { ApiRefusal } from '@/api/refusal'
+import { NO_STREAM_BODY, streamChatRequest, streamTransport } from './streamChatRequest'
 import { QwenReasoningProvider } from './QwenReasoningProvider'
-import { useUserStore } from '@/services/stores/user'
+import { useUserStore } from '@/account/userStore'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 
@@ -119,7 +120,7 @@ describe('the streamed request and the reasoning service', () => {
   it('sends a temporary user without a token and fails with the refusal itself', async () => {
     vi.spyOn(streamTransport, 'fetch').mockResolvedValue(new Response('{"code":429,"message":"请求过于频繁，请稍后再试"}', { status: 429, headers: { 'content-type': 'application/json' } }))
     const failure = streamChatRequest('/api/chat/reasoning', {}, () => undefined)
-    await expect(failure).rejects.toEqual(new ChatRefusal('请求过于频繁，请稍后再试', 429))
+    await expect(failure).rejects.toEqual(new ApiRefusal(429, '请求过于频繁，请稍后再试', 429))
     expect(vi.mocked(streamTransport.fetch).mock.calls[0][1].headers).toMatchObject({ token: '', userType: 'temporary' })
   })
 })

@@ -1,20 +1,11 @@
 // The streamed deep-thinking request: its own fetch (the body is read piece by piece), not the ApiClient.
 import { config } from '@/config'
-import { useUserStore } from '@/services/stores/user'
+import { useUserStore } from '@/account/userStore'
+import { ApiRefusal } from '@/api/refusal'
 import { StreamLineReader, type StreamEvent } from './streamLines'
 
 export const NO_STREAM_BODY = '不支持流式响应'
 
-/** The backend said no before the stream opened (not logged in, no points, too many requests, offline). */
-export class ChatRefusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message)
-    this.name = 'ChatRefusal'
-  }
-}
 
 /** Replaceable in tests: the web view's fetch, looked up when the request starts. */
 export const streamTransport = {
@@ -25,8 +16,11 @@ function isJsonReply(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json')
 }
 
-/** A refusal comes as the ordinary JSON envelope instead of "data: " lines; its message is for the user. */
-async function refusalOf(response: Response): Promise<ChatRefusal | null> {
+/**
+ * The backend said no before the stream opened (not logged in, no points, too many requests, no
+ * model): the ordinary JSON envelope instead of "data: " lines; its message is for the user.
+ */
+async function refusalOf(response: Response): Promise<ApiRefusal | null> {
   let body: unknown
   try {
     body = JSON.parse(await response.text())
@@ -36,7 +30,7 @@ async function refusalOf(response: Response): Promise<ChatRefusal | null> {
   if (!body || typeof body !== 'object') return null
   const { code, message } = body as { code?: unknown; message?: unknown }
   if (typeof code !== 'number' || code === 200) return null
-  return new ChatRefusal(typeof message === 'string' && message.trim() !== '' ? message : `请求失败（${code}）`, code)
+  return new ApiRefusal(code, typeof message === 'string' && message.trim() !== '' ? message : `请求失败（${code}）`, response.status)
 }
 
 export interface StreamHandlers {
