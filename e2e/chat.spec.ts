@@ -60,6 +60,18 @@ test('an ordinary question is answered, shown, spoken and announced; the page pa
   await expectNoAxeViolations(page)
 })
 
+test('a failing model service ends in the apology, shown and spoken, and the question stays', async ({ page, fakes }) => {
+  fakes.openai!.enqueue({ kind: 'error', status: 500 })
+  await openChat(page)
+  await textBox(page).fill('你好')
+  await page.keyboard.press('Enter')
+  await waitForSpoken(page, '抱歉,我遇到了一些问题,请稍后再试。')
+  await expect(bubbles(page)).toHaveCount(2)
+  await expect(bubbles(page).nth(0)).toContainText('你好')
+  await expect(bubbles(page).nth(1)).toContainText('抱歉,我遇到了一些问题,请稍后再试。')
+  await expect(textBox(page)).toBeEnabled()
+})
+
 test('deep thinking shows the placeholder first, streams piece by piece and speaks the whole answer once', async ({ page, fakes }) => {
   await recordLastAnswer(page)
   fakes.openai!.enqueue({ text: '', pieces: ['天空', '之所以是蓝色，', '是因为瑞利散射。'], delayMs: 800 })
