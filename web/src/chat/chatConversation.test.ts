@@ -172,6 +172,7 @@ describe('deep thinking', () => {
     calls[0].onPiece?.('深答案')
     calls[1].finish({ text: '新答案' })
     await regenerating
+    expect(store.isStreaming).toBe(true)
     calls[0].finish({ text: '深答案' })
     await streaming
     expect(contents()).toEqual(['user:旧问题', 'user:深问题', 'assistant:深答案', 'user:旧问题', 'assistant:新答案'])

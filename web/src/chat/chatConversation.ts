@@ -111,7 +111,8 @@ export function createChatConversation(deps: ConversationDeps) {
       await store.addMessage({ role: 'assistant', content: CHAT_TEXTS.apology })
       tell(CHAT_TEXTS.apology)
     } finally {
-      store.setStreaming(false)
+      // Only the question that streams ends the streaming: one regenerated meanwhile must not unlock the input.
+      if (deepThinking) store.setStreaming(false)
       store.setImageAttachment(null)
     }
   }
