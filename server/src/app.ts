@@ -7,6 +7,7 @@ import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
@@ -34,6 +35,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandling(app)
+  acceptEmptyJsonBodies(app)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })

@@ -15,6 +15,15 @@ export const pageComponents: PageComponents = {
   Privacy: () => import('@/info/Privacy.vue'),
   Login: () => import('@/account/Login.vue'),
   WechatCallback: () => import('@/account/WechatCallback.vue'),
+  Market: () => import('@/market/Market.vue'),
+  SceneEdit: () => import('@/market/SceneEdit.vue'),
+  SceneUse: () => import('@/market/SceneUse.vue'),
+  AdminLogin: () => import('@/admin/AdminLogin.vue'),
+  AdminDashboard: () => import('@/admin/AdminDashboard.vue'),
+  AdminUsers: () => import('@/admin/AdminUsers.vue'),
+  AdminScenes: () => import('@/admin/AdminScenes.vue'),
+  AdminPointsConfig: () => import('@/admin/AdminPointsConfig.vue'),
+  AdminVersions: () => import('@/admin/AdminVersions.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {
