@@ -10,6 +10,7 @@ export type PageComponents = Partial<Record<PageKind, RouteComponent | (() => Pr
 export const pageComponents: PageComponents = {
   Home: () => import('@/info/Home.vue'),
   SeeForMe: () => import('@/scene/SeeForMe.vue'),
+  AIChat: () => import('@/chat/AIChat.vue'),
   Download: () => import('@/info/Download.vue'),
   Privacy: () => import('@/info/Privacy.vue'),
   Login: () => import('@/account/Login.vue'),
