@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
-import type { RecognitionManager } from '@/services/voice/RecognitionManager'
+import { useVoiceRecognitionStore } from '@/voice/voiceRecognitionStore'
+import type { RecognitionManager } from '@/voice/RecognitionManager'
 import { makeRootStores } from './rootStores'
 
 beforeEach(() => {
@@ -9,9 +9,9 @@ beforeEach(() => {
 })
 
 describe('root stores', () => {
-  it('makes the voice stores and disposes the recognition manager; a failing dispose is only logged', async () => {
+  it('makes the voice, scene and chat stores and disposes the recognition manager; a failing dispose is only logged', async () => {
     const roots = makeRootStores()
-    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'scene', 'voice-recognition'])
+    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'chat', 'scene', 'voice-recognition'])
     expect(() => roots.disposeRecognitionManager()).not.toThrow()
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -23,12 +23,14 @@ describe('root stores', () => {
   })
 
   it('hands the scene store over, so leaving a capture page stops its running timer', async () => {
-    const { useSceneStore } = await import('@/scene/stores/scene')
+    const { useSceneStore } = await import('@/scene/sceneStore')
     const { stopCaptureOnLeave } = await import('./pictureCapture')
     const roots = makeRootStores()
     const scene = useSceneStore()
+    scene.switchScene('realtime')
     scene.setActive(true)
-    scene.analysisTimer = setInterval(() => undefined, 10000)
+    scene.startAutoCapture(() => undefined)
+    expect(scene.analysisTimer).not.toBeNull()
     stopCaptureOnLeave('/market/use/12', roots.sceneCapture())
     expect(scene.analysisTimer).toBeNull()
     expect(scene.isActive).toBe(false)
