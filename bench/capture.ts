@@ -39,7 +39,7 @@ async function typicalFrame(): Promise<string> {
         `<text x="960" y="520" font-family="Noto Sans CJK SC" font-size="64" fill="#222" text-anchor="middle">请勿吸烟</text>` +
         `<text x="960" y="610" font-family="Noto Sans CJK SC" font-size="64" fill="#222" text-anchor="middle">出口在左侧</text></svg>`,
     )
-    const noise = await sharp({ create: { width: 1920, height: 1080, channels: 3, noise: { type: 'gaussian', mean: 110, sigma: 45 } } })
+    const noise = await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 110, sigma: 45 } } })
       .blur(2)
       .png()
       .toBuffer()
