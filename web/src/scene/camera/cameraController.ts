@@ -358,6 +358,19 @@ export class CameraController {
     }
   }
 
+  private async noCameraListed(media: MediaDevicesLike): Promise<boolean> {
+    try {
+      return (await media.enumerateDevices()).every((device) => device.kind !== 'videoinput')
+    } catch {
+      return false
+    }
+  }
+
+  private sayNoCamera(): void {
+    this.state.statusText = NO_CAMERA
+    this.say(NO_CAMERA, '语音提示失败:')
+  }
+
   private refused(): void {
     this.state.permissionRefused = true
     this.state.statusText = CAMERA_REFUSED
@@ -400,7 +413,9 @@ export class CameraController {
         return
       }
       if (answer !== null && answer !== 'granted') {
-        state.statusText = '等待相机权限...'
+        // Waiting for a permission is pointless when there is no camera to allow.
+        if (await this.noCameraListed(media)) this.sayNoCamera()
+        else state.statusText = '等待相机权限...'
         return
       }
       state.permissionRefused = false
@@ -452,8 +467,7 @@ export class CameraController {
       if (name === 'NotAllowedError' || name === 'PermissionDeniedError') {
         this.refused()
       } else if (name === 'NotFoundError' || name === 'DevicesNotFoundError') {
-        state.statusText = NO_CAMERA
-        this.say(NO_CAMERA, '语音提示失败:')
+        this.sayNoCamera()
       } else {
         state.statusText = '相机初始化失败'
       }
@@ -533,6 +547,8 @@ export class CameraController {
 
       stopTicking()
       if (state.captureTag !== tag || !state.cameraActive) return
+      // Automatic capture ended or paused meanwhile: the user has been told it stopped.
+      if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
       this.failureSaid = false
       state.lastDescription = result.description
       this.showMessage(result.description, 'analysis')
