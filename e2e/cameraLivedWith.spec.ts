@@ -44,7 +44,7 @@ async function chooseReading(page: Page): Promise<void> {
 
 /** 110 characters without a traffic word, as a long description of the model would be. */
 function longDescription(mark: string): string {
-  const text = `${mark}：前方是一间明亮的客厅，左边靠墙放着一张浅灰色的布艺沙发，沙发上有两个蓝色靠垫；中间是一张木质茶几，上面放着一个白色杯子、一本打开的书和一盆绿萝；右边有一扇落地窗，窗帘半开，阳光照在地板上，地上铺着一块米色的地毯。`
+  const text = `${mark}：前方是一间明亮的客厅，左边靠墙放着一张浅灰色的布艺沙发，沙发上有两个蓝色靠垫；中间是一张木质茶几，上面放着一个白色杯子、一本打开的书和一盆绿萝；右边有一扇落地窗，窗帘半开，阳光照在地板上，地上铺着一块米色的地毯，窗台上摆着一排小花盆。`
   return text.slice(0, 110)
 }
 
