@@ -66,3 +66,7 @@ export type RefreshTokenReply = Static<typeof refreshTokenReply>
 
 /** Account deletion takes no fields; the body may be left out. */
 export const deleteAccountBody = Type.Optional(Type.Object({}))
+
+/** Logging out revokes the device's refresh token; the token itself is the proof, the access token may have expired. */
+export const logoutBody = Type.Object({ refreshToken: Type.String({ maxLength: 256 }) })
+export type LogoutBody = Static<typeof logoutBody>

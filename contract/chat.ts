@@ -29,6 +29,10 @@ export type ChatVisionBody = Static<typeof chatVisionBody>
 export const chatReply = Type.Object({ text: Type.String() })
 export type ChatReply = Static<typeof chatReply>
 
-/** One `data: …` line of a deep-thinking stream: a piece of the answer, or the failure that ended it; `[DONE]` closes it. */
-export const reasoningStreamEvent = Type.Union([Type.Object({ text: Type.String() }), Type.Object({ error: Type.String() })])
+/**
+ * One `data: …` line of a deep-thinking stream: a piece of the answer, or the failure that ended it
+ * (with the envelope code it would have had); `[DONE]` closes it. A refusal before the stream opens
+ * is an ordinary JSON envelope instead, told apart by its content type.
+ */
+export const reasoningStreamEvent = Type.Union([Type.Object({ text: Type.String() }), Type.Object({ error: Type.String(), code: Type.Optional(Type.Integer()) })])
 export type ReasoningStreamEvent = Static<typeof reasoningStreamEvent>

@@ -42,9 +42,9 @@ test.describe('in a browser with a login', () => {
     await expectLanding(page, '/ocv_admin?redirect=/ocv_admin/users')
   })
 
-  // fixme: the points-logs page is not built yet.
-  test.fixme('/points-logs opens', async ({ page }) => {
+  test('/points-logs opens', async ({ page }) => {
     await page.goto('/points-logs')
+    await expect(page.getByRole('heading', { level: 1, name: '积分明细' })).toBeVisible()
     await expectLanding(page, '/points-logs')
   })
 })

@@ -7,9 +7,11 @@ import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
+import { serveOperatorPictures } from './http/operatorPictures.ts'
 import { registerAuth } from './modules/auth/index.ts'
 import { registerPoints } from './modules/points/routes.ts'
 import { registerMarket } from './modules/market/routes.ts'
@@ -34,6 +36,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandling(app)
+  acceptEmptyJsonBodies(app)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })
@@ -67,6 +70,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     await app.register(register, { settings, deps })
   }
 
+  serveOperatorPictures(app, settings.dataDir)
   serveWebApp(app, settings.webDistDir)
   return app
 }

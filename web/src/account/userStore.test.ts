@@ -68,6 +68,7 @@ describe('initial state', () => {
 
 describe('actions', () => {
   it('mirrors a login into storage and logout removes only the login', () => {
+    installFakeFetch(() => jsonReply(200, { code: 200, data: null }))
     const store = freshStore({ device_id: 'dev', speechRate: '1.2', privacyAccepted: 'true' })
     store.setLoginState({ token: 't', user: { id: 1 }, refreshToken: 'r' })
     expect([localStorage.getItem('token'), localStorage.getItem('refreshToken'), localStorage.getItem('user')]).toEqual(['t', 'r', '{"id":1}'])
@@ -77,6 +78,29 @@ describe('actions', () => {
     expect([store.token, store.refreshToken, store.user]).toEqual(['', '', null])
     for (const key of ['token', 'refreshToken', 'user']) expect(localStorage.getItem(key)).toBeNull()
     expect([localStorage.getItem('device_id'), localStorage.getItem('speechRate'), localStorage.getItem('privacyAccepted')]).toEqual(['dev', '1.2', 'true'])
+  })
+
+  it.each([
+    ['online', jsonReply(200, { code: 200, message: '已退出登录', data: null })],
+    ['offline', new TypeError('Failed to fetch')],
+  ] as const)('logout %s clears the login at once and asks the backend to revoke the refresh token', async (_label, answer) => {
+    const { requests } = installFakeFetch(() => answer)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const store = freshStore({ token: 't', refreshToken: 'r', user: '{"id":1}' })
+    store.logout()
+    expect([store.token, store.refreshToken, store.user, store.isLoggedIn]).toEqual(['', '', null, false])
+    await vi.waitFor(() => expect(requests).toHaveLength(1))
+    expect(requests[0]).toMatchObject({ method: 'POST', body: { refreshToken: 'r' } })
+    expect(requests[0].url).toMatch(/\/api\/auth\/logout$/)
+    expect(requests[0].headers.token).toBeUndefined()
+    if (answer instanceof Error) await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('注销登录凭证失败:', expect.any(Error)))
+    else expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('logout without a refresh token sends nothing', () => {
+    const { requests } = installFakeFetch(() => jsonReply(200, { code: 200, data: null }))
+    freshStore({ token: 't' }).logout()
+    expect(requests).toHaveLength(0)
   })
 
   it('stores the speech rate, and in the user record only when there is one', () => {
@@ -191,7 +215,9 @@ describe('refreshTokenMethod', () => {
 
   it('does not bring a login back when the user logged out meanwhile', async () => {
     let answer: (value: FakeAnswer) => void = () => undefined
-    installFakeFetch(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+    installFakeFetch((request) =>
+      request.url.endsWith('/api/auth/refresh-token') ? new Promise<FakeAnswer>((resolve) => (answer = resolve)) : jsonReply(200, { code: 200, data: null }),
+    )
     const store = freshStore({ token: 'old', refreshToken: 'r' })
     const pending = store.refreshTokenMethod()
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled())

@@ -1,7 +1,7 @@
 // Login state, speech rate and privacy acceptance, mirrored into key-value storage.
-import { reportFailure } from '@/failures'
+import { reportFailure, reportWarning } from '@/failures'
 import { defineStore } from 'pinia'
-import { refreshAccessToken, verifyToken, type LoginState, type UserRecord } from '@/api/auth'
+import { refreshAccessToken, revokeRefreshToken, verifyToken, type LoginState, type UserRecord } from '@/api/auth'
 import { isApiRefusal } from '@/api/refusal'
 
 export type { LoginState, UserRecord } from '@/api/auth'
@@ -102,12 +102,17 @@ export const useUserStore = defineStore('user', {
     },
 
     logout() {
+      const refreshToken = this.refreshToken
       this.token = ''
       this.refreshToken = ''
       this.user = null
       removeStored(KEYS.token)
       removeStored(KEYS.refreshToken)
       removeStored(KEYS.user)
+      // The device is logged out at once, reachable backend or not; the revocation follows when it can.
+      if (refreshToken) {
+        revokeRefreshToken(refreshToken).catch((error: unknown) => reportWarning('注销登录凭证失败:', error))
+      }
     },
 
     async checkToken(): Promise<boolean> {

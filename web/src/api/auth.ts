@@ -4,7 +4,7 @@ import { ApiRefusal, dataOf, refusalOf } from './refusal'
 import { readLoginReply, type LoginState } from './loginReply'
 import type { ApiReply } from './types'
 import { AUTH_PATHS as PATHS } from './authPaths'
-import type { PhoneLoginBody, RefreshTokenReply, VerifyTokenReply, WechatLoginBody, WechatUrlReply } from '@contract/auth'
+import type { LogoutBody, PhoneLoginBody, RefreshTokenReply, VerifyTokenReply, WechatLoginBody, WechatUrlReply } from '@contract/auth'
 
 export type { LoginState, UserRecord } from './loginReply'
 
@@ -73,4 +73,17 @@ export async function refreshAccessToken(refreshToken: string): Promise<string> 
   const token = dataOf(response)?.token
   if (typeof token !== 'string' || token === '') throw refusalOf(response)
   return token
+}
+
+/**
+ * Revokes a refresh token, so a logged-out device's token cannot mint new access tokens. The refresh
+ * token itself is the proof: the access token may have expired.
+ */
+export async function revokeRefreshToken(refreshToken: string): Promise<void> {
+  dataOf(await apiClient.post<null>(PATHS.logout, { refreshToken } satisfies LogoutBody, { skipAuthRefresh: true }))
+}
+
+/** Deletes the logged-in user's account and everything it holds. */
+export async function deleteAccount(): Promise<void> {
+  dataOf(await apiClient.post<null>(PATHS.deleteAccount, {}))
 }

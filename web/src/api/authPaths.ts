@@ -6,4 +6,6 @@ export const AUTH_PATHS = {
   wechatUrl: '/api/auth/wechat-url',
   verifyToken: '/api/auth/verify-token',
   refreshToken: '/api/auth/refresh-token',
+  logout: '/api/auth/logout',
+  deleteAccount: '/api/auth/delete',
 } as const

@@ -9,9 +9,9 @@ beforeEach(() => {
 })
 
 describe('root stores', () => {
-  it('makes the voice stores and disposes the recognition manager; a failing dispose is only logged', async () => {
+  it('makes the voice, scene and chat stores and disposes the recognition manager; a failing dispose is only logged', async () => {
     const roots = makeRootStores()
-    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'scene', 'voice-recognition'])
+    expect(Object.keys(getActivePinia()!.state.value).sort()).toEqual(['assistantStatus', 'chat', 'scene', 'voice-recognition'])
     expect(() => roots.disposeRecognitionManager()).not.toThrow()
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -1,9 +1,9 @@
 // The application-wide stores the root view makes at set-up and releases when it is removed.
-// The chat store is wired here when its module lands; until then there is nothing of it to make.
 import { reportFailure } from '@/failures'
 import { useVoiceRecognitionStore } from '@/voice/voiceRecognitionStore'
 import { useAssistantStatusStore } from '@/voice/assistantStatusStore'
 import { useSceneStore } from '@/scene/sceneStore'
+import { useChatStore } from '@/chat/stores/chat'
 import type { SceneCaptureControl } from './pictureCapture'
 
 export interface RootStores {
@@ -16,6 +16,7 @@ export interface RootStores {
 export function makeRootStores(): RootStores {
   const voiceRecognition = useVoiceRecognitionStore()
   useAssistantStatusStore()
+  useChatStore()
   // Taken here, inside the root view's set-up, so the store sees the router's current route.
   const scene = useSceneStore()
   return {

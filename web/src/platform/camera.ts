@@ -1,5 +1,5 @@
 // Camera and microphone permissions: the phone's camera service in the app, the permission query in a browser.
-import { Camera } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 
 /** "granted", "denied", "prompt", "limited" or whatever the service answers. */
 export type PermissionAnswer = string
@@ -22,4 +22,31 @@ export async function queryMediaPermission(name: 'camera' | 'microphone'): Promi
   if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null
   const status = await navigator.permissions.query({ name: name as PermissionName })
   return status.state
+}
+
+/** What the phone's picker or camera screen gives back; fields are absent when the service has none. */
+export interface ShellPhoto {
+  webPath?: string
+  /** File path in the app's data directory. */
+  path?: string
+  format?: string
+}
+
+/** The phone's album picker, for one picture; undefined when nothing was chosen. */
+export async function pickNativeAlbumPhoto(): Promise<ShellPhoto | undefined> {
+  const { photos } = await Camera.pickImages({ limit: 1, quality: 90, correctOrientation: true })
+  const photo = photos[0]
+  return photo ? { webPath: photo.webPath, path: photo.path, format: photo.format } : undefined
+}
+
+/** The phone's own camera screen; the shot comes back as a file. */
+export async function takeNativeCameraPhoto(): Promise<ShellPhoto> {
+  const photo = await Camera.getPhoto({
+    quality: 80,
+    allowEditing: false,
+    resultType: CameraResultType.Uri,
+    source: CameraSource.Camera,
+    correctOrientation: true,
+  })
+  return { webPath: photo.webPath, path: photo.path, format: photo.format }
 }

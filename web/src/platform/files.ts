@@ -11,6 +11,14 @@ export async function writePrivateFile(name: string, base64: string): Promise<vo
   await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Data, recursive: true })
 }
 
+/** Reads a file of the app's private data directory as base64 data. */
+export async function readPrivateFile(name: string): Promise<string> {
+  const { data } = await Filesystem.readFile({ path: name, directory: Directory.Data })
+  // The shell answers base64 text; only the plugin's web implementation gives a Blob, and the app does not use it.
+  if (typeof data !== 'string') throw new Error('文件内容格式错误')
+  return data
+}
+
 /** Offers a data or blob URL as a download under the given file name (browser only). */
 export function offerDownload(dataUrl: string, fileName: string): void {
   const link = document.createElement('a')

@@ -30,3 +30,16 @@ export async function userOfRefreshToken(db: Db, token: string, nowMs: number): 
     .executeTakeFirst()
   return row ? Number(row.user_id) : null
 }
+
+/** Revokes one refresh token; true when it was valid until now. */
+export async function revokeRefreshToken(db: Db, token: string, nowMs: number): Promise<boolean> {
+  if (token === '') return false
+  const row = await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowMs })
+    .where('token_hash', '=', sha256Hex(token))
+    .where('revoked_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -3,6 +3,7 @@ import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { currentUserId, sessionExpiredMessage, tokenFromRequest } from '../../http/auth.ts'
 import {
   deleteAccountBody,
+  logoutBody,
   refreshTokenBody,
   verifyTokenBody,
   type RefreshTokenReply,
@@ -10,7 +11,7 @@ import {
 } from '../../../../contract/auth.ts'
 import type { EmptyReply } from '../../../../contract/envelope.ts'
 import type { AuthContext } from './authContext.ts'
-import { userOfRefreshToken } from './refreshTokens.ts'
+import { revokeRefreshToken, userOfRefreshToken } from './refreshTokens.ts'
 import { deleteAccount, touchUser, userExists } from './users.ts'
 
 export function registerSessionRoutes(app: App, ctx: AuthContext): void {
@@ -32,6 +33,13 @@ export function registerSessionRoutes(app: App, ctx: AuthContext): void {
     if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
     await touchUser(db, userId, ctx.deps.now())
     return ok({ token: await ctx.auth.accessTokens.issue(userId), expiresIn: ctx.auth.accessTokens.ttlSeconds })
+  })
+
+  // Answers the same for an unknown or already revoked token: the reply tells nothing about other logins.
+  app.post('/api/auth/logout', { schema: { body: logoutBody } }, async (request): Promise<EmptyReply> => {
+    const revoked = await revokeRefreshToken(db, request.body.refreshToken.trim(), ctx.deps.now())
+    if (revoked) request.log.info('refresh token revoked at logout')
+    return ok(null, '已退出登录')
   })
 
   app.post('/api/auth/delete', { schema: { body: deleteAccountBody }, preHandler: ctx.auth.requireUser }, async (request): Promise<EmptyReply> => {

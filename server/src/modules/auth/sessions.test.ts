@@ -78,6 +78,23 @@ describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
     expect(res.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
   })
 
+  it('logout revokes that device\'s refresh token only, and answers alike for unknown or repeated tokens', async () => {
+    const phone = '13800000010'
+    const first = await loginByPhone(t.app, sms, phone)
+    clock.advance(61_000)
+    const second = await loginByPhone(t.app, sms, phone)
+    // No access token needed: it may have expired before the user logs out.
+    clock.advance(601_000)
+    const res = await post('/api/auth/logout', { refreshToken: first.refreshToken })
+    expect(res.json()).toEqual({ code: 200, message: '已退出登录', data: null })
+    expect((await refresh(first.refreshToken)).statusCode).toBe(401)
+    expect((await refresh(second.refreshToken)).json().code).toBe(200)
+    for (const refreshToken of [first.refreshToken, 'x'.repeat(43), '']) {
+      expect((await post('/api/auth/logout', { refreshToken })).json()).toEqual({ code: 200, message: '已退出登录', data: null })
+    }
+    expect((await post('/api/auth/logout', {})).statusCode).toBe(400)
+  })
+
   it('deletes the account for real: rows gone, tokens dead, rows of other areas cascaded, others untouched', async () => {
     // A table of another area, referencing users the way every area does.
     await sql`create table auth_test_child (id integer primary key, user_id bigint not null references users(id) on delete cascade)`.execute(t.database.db)

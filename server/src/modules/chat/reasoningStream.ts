@@ -3,6 +3,8 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AiUnsupportedError, AiUpstreamError, type ChatTurn } from '../../ai/aiProvider.ts'
 import type { AiRouteSupport } from '../../ai/aiRouteSupport.ts'
+import { ApiError } from '../../http/envelope.ts'
+import type { ReasoningStreamEvent } from '../../../../contract/chat.ts'
 
 /** One line of the stream; the app reads every line that starts with "data: " and ends with a line feed. */
 export const streamLine = (payload: object | string): string =>
@@ -20,9 +22,12 @@ async function write(raw: ServerResponse, text: string): Promise<boolean> {
 
 /**
  * Streams a deep-thinking answer as `data: {"text": …}` lines, flushed piece by piece. Refusals
- * that come before the model is asked (points, provider) are ordinary envelope replies; a failure
- * once the stream is open ends it with a `data: {"error": …}` line. A client that goes away
- * aborts the upstream request, and an answer that did not reach its end is not charged.
+ * that come before the model is asked (login, rate limit, points, provider) are ordinary envelope
+ * replies with their HTTP status and a JSON content type, which the app tells apart from a stream
+ * and shows as the answer; a failure once the stream is open ends it with a
+ * `data: {"error": …, "code": …}` line. Readers that know neither pass over both, as before. A
+ * client that goes away aborts the upstream request, and an answer that did not reach its end is
+ * not charged.
  */
 export async function streamReasoningReply(
   ai: AiRouteSupport,
@@ -69,6 +74,10 @@ export async function streamReasoningReply(
     if (raw.destroyed || raw.writableEnded) return
     // The app shows only `text` lines: a provider's notice goes as one, so it is read out like an answer.
     if (error instanceof AiUnsupportedError) raw.end(streamLine({ text: error.message }) + streamEnd)
-    else raw.end(streamLine({ error: error instanceof Error ? error.message : '深度思考失败' }))
+    else {
+      const failure: ReasoningStreamEvent =
+        error instanceof ApiError ? { error: error.message, code: error.code } : { error: error instanceof Error ? error.message : '深度思考失败', code: 500 }
+      raw.end(streamLine(failure))
+    }
   }
 }

@@ -96,8 +96,47 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
   it('refuses too few points with an envelope before opening a stream', async () => {
     const { headers } = await t.user(0)
     const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    // The app tells a refusal from a stream by this type, and shows its message as the answer.
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
     expect(reply.json()).toMatchObject({ code: 402, message: '积分不足' })
     expect(t.fake.requests).toHaveLength(0)
+  })
+
+  it('refuses a bad login token with an envelope before opening a stream', async () => {
+    const reply = await post('/api/chat/reasoning', { messages: history }, { token: 'not-a-token', usertype: 'registered' })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.json()).toMatchObject({ code: 401 })
+    expect(t.fake.requests).toHaveLength(0)
+  })
+
+  it('lets the phone app\'s own origin read the stream and its refusals, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({ method: 'OPTIONS', url: '/api/chat/reasoning', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,usertype,x-api-key' } })
+    const allowed = await preflight('https://localhost')
+    expect(allowed.statusCode).toBe(204)
+    expect(allowed.headers).toMatchObject({ 'access-control-allow-origin': 'https://localhost', 'access-control-allow-methods': 'POST' })
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('token')
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+
+    const { headers } = await t.user(2)
+    t.fake.enqueue({ text: '好', pieces: ['好'] })
+    const streamed = await post('/api/chat/reasoning', { messages: history }, { ...headers, origin: 'capacitor://localhost' })
+    expect(streamed.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(readLines(streamed.body).texts).toEqual(['好'])
+    const refused = await post('/api/chat/reasoning', { messages: history }, { token: 'forged', origin: 'https://localhost' })
+    expect(refused.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(refused.json()).toMatchObject({ code: 401 })
+    const other = await post('/api/chat/reasoning', { messages: history }, { ...headers, origin: 'https://evil.example' })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('names the code of the failure that ends an open stream', async () => {
+    const { headers } = await t.user(2)
+    t.fake.enqueue({ kind: 'error', status: 500 })
+    const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(reply.body).toBe('data: {"error":"AI服务暂时不可用，请稍后再试","code":502}\n\n')
   })
 
   it('aborts the upstream request when the client goes away, and charges nothing', async () => {

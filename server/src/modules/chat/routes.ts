@@ -5,6 +5,7 @@ import { noticeForUnsupported } from '../../ai/aiRouteSupport.ts'
 import { chatVisionBody, conversationBody, type ChatReply } from '../../../../contract/chat.ts'
 import { conversationTurns } from './chatBodies.ts'
 import { streamReasoningReply } from './reasoningStream.ts'
+import { allowAppShellOrigin, answerAppShellPreflight } from './appShellOrigins.ts'
 
 const noQuestion = () => new ApiError(400, '请输入问题', 400)
 
@@ -34,9 +35,10 @@ export const registerChat: AreaModule = async (app, options) => {
     },
   )
 
+  app.options('/api/chat/reasoning', answerAppShellPreflight)
   app.post(
     '/api/chat/reasoning',
-    { preHandler: ai.admit, bodyLimit: textLimit, schema: { body: conversationBody } },
+    { onRequest: allowAppShellOrigin, preHandler: ai.admit, bodyLimit: textLimit, schema: { body: conversationBody } },
     async (request, reply) => {
       ai.requireProvider()
       const messages = conversationTurns(request.body.messages)

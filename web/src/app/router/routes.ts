@@ -10,10 +10,26 @@ export type PageComponents = Partial<Record<PageKind, RouteComponent | (() => Pr
 export const pageComponents: PageComponents = {
   Home: () => import('@/info/Home.vue'),
   SeeForMe: () => import('@/scene/SeeForMe.vue'),
+  AIChat: () => import('@/chat/AIChat.vue'),
   Download: () => import('@/info/Download.vue'),
   Privacy: () => import('@/info/Privacy.vue'),
   Login: () => import('@/account/Login.vue'),
   WechatCallback: () => import('@/account/WechatCallback.vue'),
+  PersonalCenter: () => import('@/account/PersonalCenter.vue'),
+  PointsLogs: () => import('@/account/PointsLogs.vue'),
+  OperationSettings: () => import('@/account/OperationSettings.vue'),
+  Help: () => import('@/info/Help.vue'),
+  ContactUs: () => import('@/info/ContactUs.vue'),
+  Donate: () => import('@/info/Donate.vue'),
+  Market: () => import('@/market/Market.vue'),
+  SceneEdit: () => import('@/market/SceneEdit.vue'),
+  SceneUse: () => import('@/market/SceneUse.vue'),
+  AdminLogin: () => import('@/admin/AdminLogin.vue'),
+  AdminDashboard: () => import('@/admin/AdminDashboard.vue'),
+  AdminUsers: () => import('@/admin/AdminUsers.vue'),
+  AdminScenes: () => import('@/admin/AdminScenes.vue'),
+  AdminPointsConfig: () => import('@/admin/AdminPointsConfig.vue'),
+  AdminVersions: () => import('@/admin/AdminVersions.vue'),
 }
 
 export function buildRoutes(inApp: boolean, pages: PageComponents = pageComponents): RouteRecordRaw[] {

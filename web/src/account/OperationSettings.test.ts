@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { speechOutput } from '@/speech/speechOutput'
+import OperationSettings from './OperationSettings.vue'
+
+async function mountSettings(stored: Record<string, string> = {}) {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+  setActivePinia(createPinia())
+  const wrapper = mount(OperationSettings, { attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const pressed = (wrapper: Awaited<ReturnType<typeof mountSettings>>) =>
+  wrapper.findAll('.rate-button').filter((b) => b.attributes('aria-pressed') === 'true').map((b) => b.text())
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('OperationSettings', () => {
+  it('focuses 语速设置 and highlights no rate for a stored 1.2 until one is pressed', async () => {
+    const updateConfig = vi.spyOn(speechOutput, 'updateConfig')
+    const wrapper = await mountSettings({ speechRate: '1.2', user: JSON.stringify({ id: 1 }) })
+    expect(document.activeElement?.textContent).toBe('语速设置')
+    expect(wrapper.findAll('.rate-button').map((b) => b.text())).toEqual(['1.0x', '1.5x', '2.0x', '3.0x'])
+    expect(pressed(wrapper)).toEqual([])
+    await wrapper.findAll('.rate-button')[2].trigger('click')
+    expect(pressed(wrapper)).toEqual(['2.0x'])
+    expect(localStorage.getItem('speechRate')).toBe('2')
+    expect(JSON.parse(localStorage.getItem('user') ?? '{}')).toEqual({ id: 1, speechRate: 2 })
+    expect(updateConfig).toHaveBeenLastCalledWith({ rate: 2 })
+  })
+
+  it('shows the stored mode and stores the one chosen', async () => {
+    const wrapper = await mountSettings({ operationMode: 'quick' })
+    const radios = wrapper.findAll<HTMLInputElement>('input[type="radio"]')
+    expect(radios.map((radio) => radio.element.checked)).toEqual([false, true])
+    await radios[0].setValue(true)
+    expect(localStorage.getItem('operationMode')).toBe('accessible')
+    expect(wrapper.text()).toContain('无障碍模式（推荐）')
+  })
+})
