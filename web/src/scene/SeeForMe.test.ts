@@ -78,7 +78,8 @@ describe('SeeForMe', () => {
     await page.get('.mode-button').trigger('keydown', { key: 'Escape' })
     await flushPromises()
     expect(page.find('[role="dialog"]').exists()).toBe(false)
-    expect(document.activeElement).toBe(page.get('.more-button').element)
+    // The page gives the focus back after the current task, which flushPromises may not outlast.
+    await vi.waitFor(() => expect(document.activeElement).toBe(page.get('.more-button').element))
   })
 
   it('leaving the route stops capture, speech and the live flag, and removes the camera view', async () => {
