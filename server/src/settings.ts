@@ -18,6 +18,10 @@ export interface Settings {
   trustProxy: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number
+  /** Longest a client may take over its headers, over its whole request, and idle between requests. */
+  http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number; idleTimeoutMs: number }
+  /** Longest a request waits on the database before it is answered 503. */
+  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number }
   sms: {
     provider: string
     dailyLimitPerPhone: number
@@ -174,6 +178,19 @@ function aiSettings(env: Env): AiSettings {
   }
 }
 
+function httpTimeouts(env: Env): Settings['http'] {
+  const headersTimeoutMs = int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10000, 100, 600000)
+  // Long enough for a 10 MB picture over a slow mobile link.
+  const requestTimeoutMs = int(env, 'HTTP_REQUEST_TIMEOUT_MS', 120000, 100, 3600000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
+    idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 60000, 100, 3600000),
+  }
+}
+
 /** Codes, state values and tokens are all keyed by this secret, so every process on one database needs the same one. */
 function jwtSecretSetting(env: Env, databaseUrl: string): string {
   const secret = str(env, 'JWT_SECRET', '')
@@ -204,6 +221,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    http: httpTimeouts(env),
+    databaseWaits: {
+      connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600000),
+      statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
+      sqliteBusyMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 200, 0, 60000),
+    },
     sms: smsSettings(env),
     authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
     admin: {
