@@ -112,11 +112,16 @@ export async function recordLogin(trx: Trx, userId: number, device: DeviceDescri
 }
 
 // Asked on every authenticated request, so built once.
-const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
+const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('token_key').where('id', '=', id))
 
 /** Whether the account still exists. */
 export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await existingUser.first(db, userId)) !== undefined
+}
+
+/** The key the account's access tokens carry; null when there is no such account. */
+export async function accountTokenKey(db: Kysely<Database>, userId: number): Promise<string | null> {
+  return (await existingUser.first(db, userId))?.token_key ?? null
 }
 
 export async function touchUser(db: Kysely<Database>, userId: number, nowMs: number): Promise<void> {
