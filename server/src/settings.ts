@@ -42,8 +42,12 @@ export interface Settings {
   admin: {
     /** Lifetime of an admin console login. */
     tokenTtlSeconds: number
-    /** Failed logins allowed per username and per client address inside the window. */
+    /** Logins allowed per username from one address inside the window. */
     loginMaxFailures: number
+    /** Logins allowed per client address inside the window, whatever the names. */
+    loginMaxFailuresPerAddress: number
+    /** Logins per username from all addresses inside the window before only fresh addresses are heard. */
+    loginNameBrake: number
     loginWindowSeconds: number
     /** The operators' offset from UTC, for "today" on the dashboard (China: 480). */
     statsUtcOffsetMinutes: number
@@ -232,6 +236,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     admin: {
       tokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
       loginMaxFailures: int(env, 'ADMIN_LOGIN_MAX_FAILURES', 5, 1, 1000),
+      loginMaxFailuresPerAddress: int(env, 'ADMIN_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      loginNameBrake: int(env, 'ADMIN_LOGIN_NAME_BRAKE', 50, 1, 1000000),
       loginWindowSeconds: int(env, 'ADMIN_LOGIN_WINDOW_SECONDS', 900, 10, 24 * 3600),
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },

@@ -29,21 +29,24 @@ import { listUsers } from './users.ts'
 
 export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
   const { db } = deps.database
-  const limiter = adminLoginLimiter(db, { maxFailures: settings.admin.loginMaxFailures, windowMs: settings.admin.loginWindowSeconds * 1000 })
+  const limiter = adminLoginLimiter(db, {
+    maxFailures: settings.admin.loginMaxFailures,
+    maxPerAddress: settings.admin.loginMaxFailuresPerAddress,
+    nameBrake: settings.admin.loginNameBrake,
+    windowMs: settings.admin.loginWindowSeconds * 1000,
+  })
 
   app.post('/api/admin/login', { schema: { body: adminLoginBody } }, async (request): Promise<ApiReply<AdminLoginReply>> => {
     const { username, password } = request.body
     const now = deps.now()
-    const userKey = `user:${username.toLowerCase()}`
-    const addressKey = `ip:${request.ip}`
-    if (!(await limiter.takeAttempt([userKey, addressKey], now))) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
+    if (!(await limiter.takeAttempt(username, request.ip, now))) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
     const adminId = await authenticateAdmin(db, username, password)
     if (adminId === null) {
       // Not the name: people type their password into it.
       request.log.warn('admin login refused')
       throw new ApiError(400, '用户名或密码错误', 200)
     }
-    await limiter.forgive(userKey, addressKey)
+    await limiter.forgive(username, request.ip)
     const session = await openAdminSession(db, adminId, now, settings.admin.tokenTtlSeconds)
     request.log.info({ adminId }, 'admin logged in')
     return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
