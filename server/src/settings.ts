@@ -53,6 +53,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
+  reports: { perCallerPerMinute: number; perAddressPerMinute: number; perCallerPerDay: number; perAddressPerDay: number }
   wechat: {
     appId: string
     appSecret: string
@@ -242,6 +244,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    reports: {
+      perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),
+      perAddressPerMinute: int(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20, 1, 1000000),
+      perCallerPerDay: int(env, 'REPORTS_PER_CALLER_PER_DAY', 50, 1, 1000000),
+      perAddressPerDay: int(env, 'REPORTS_PER_ADDRESS_PER_DAY', 300, 1, 1000000),
+    },
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),
