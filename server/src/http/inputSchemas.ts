@@ -1,4 +1,4 @@
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions, preValidationHookHandler } from 'fastify'
 import type { Plugin as AjvPlugin } from 'ajv'
 
 // Rules every route's request schema gets, added where routes are registered so that no route can
@@ -66,6 +66,22 @@ export function withInputRules(schema: unknown): unknown {
 
 const requestParts = ['body', 'querystring', 'params', 'headers'] as const
 
+const emptyBodyAsObject: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
+  request.body ??= {}
+  done()
+}
+
+/** JSON bodies as Fastify parses them (prototype poisoning refused), but an empty one is no body rather than an error. */
+export function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') done(null, undefined)
+    else parseJson(request, text, done)
+  })
+}
+
 /** A route as registered, with its request schemas as validated (the rules added). */
 export interface RegisteredRoute {
   method: string
@@ -91,6 +107,8 @@ export function applyInputRules(app: FastifyInstance): void {
         if (schema[part] !== undefined) hardened[part] = withInputRules(schema[part])
       }
       route.schema = hardened
+      // A body left out is an empty one: a route whose fields are all optional takes it, the others name the missing field.
+      if (schema.body !== undefined) route.preValidation = [emptyBodyAsObject, ...[route.preValidation ?? []].flat()]
     }
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema: hardened })
   })
