@@ -73,11 +73,17 @@ describe.each(databaseKinds)('admin endpoints (%s)', (kind) => {
     const first = (await get('/api/admin/users?page=1&pageSize=2')).json().data
     expect(first.total).toBe(3)
     expect(first.list[0]).toMatchObject({ id: ids.idle, phone: '', points: 0 })
-    expect(first.list[1]).toMatchObject({ id: ids.requester, phone: '13987654321', points: 7, verified: false, avatar: '' })
+    expect(first.list[1]).toMatchObject({ id: ids.requester, phone: '139****4321', points: 7, verified: false, avatar: '' })
     const last = (await get('/api/admin/users?page=2&pageSize=2')).json().data
     expect(last.list).toHaveLength(1)
     expect(last.list[0]).toMatchObject({ id: ids.recent, points: 97, nickname: '小明' })
     expect((await get('/api/admin/users?page=9&pageSize=2')).json().data).toMatchObject({ list: [], total: 3 })
+  })
+
+  it("shows one user's whole phone number only in that user's record", async () => {
+    expect((await get(`/api/admin/users/${ids.requester}`)).json()).toMatchObject({ code: 200, data: { id: ids.requester, phone: '13987654321', points: 7 } })
+    expect((await get('/api/admin/users/999999')).json()).toMatchObject({ code: 404, data: null })
+    expect((await get(`/api/admin/users/${ids.requester}`, {})).statusCode).toBe(401)
   })
 
   it("gives one user's points log with the balance before and after", async () => {

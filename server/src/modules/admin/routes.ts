@@ -15,6 +15,7 @@ import {
   type AdminPointsLogsReply,
   type AdminReportsReply,
   type AdminScenesReply,
+  type AdminUserRow,
   type AdminUsersReply,
   type DashboardReply,
 } from '../../../../contract/admin.ts'
@@ -25,7 +26,7 @@ import { listReports } from '../reports/reportStore.ts'
 import { authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
 import { adminLoginLimiter } from './loginLimiter.ts'
 import { dashboardStats, recentActivities } from './dashboard.ts'
-import { listUsers } from './users.ts'
+import { listUsers, loadUserRecord } from './users.ts'
 
 export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
   const { db } = deps.database
@@ -71,6 +72,14 @@ export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
       const { page, pageSize, offset } = paging(request.query, 10)
       const { list, total } = await listUsers(db, { search: request.query.search, offset, limit: pageSize })
       return ok({ list, total, page, pageSize })
+    })
+
+    // The one place an operator sees a whole phone number, and a logged one.
+    guarded.get('/api/admin/users/:id', { schema: { params: idParams } }, async (request): Promise<ApiReply<AdminUserRow>> => {
+      const user = await loadUserRecord(db, request.params.id)
+      if (!user) throw new ApiError(404, '用户不存在')
+      request.log.info({ adminId: request.adminId, userId: user.id }, 'admin viewed a user record')
+      return ok(user)
     })
 
     guarded.get(
