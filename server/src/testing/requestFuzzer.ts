@@ -10,6 +10,7 @@ import { applyPointsChange } from '../modules/points/ledger.ts'
 import { registeredRoutes, type RegisteredRoute } from '../http/inputSchemas.ts'
 import type { AiProvider } from '../ai/aiProvider.ts'
 import { jpegBase64 } from './aiTestApp.ts'
+import { createLogSmsSender } from '../sms/logSmsSender.ts'
 
 type Schema = Record<string, unknown>
 
@@ -180,7 +181,7 @@ export interface FuzzTarget {
 export async function createFuzzTarget(kind: DialectName): Promise<FuzzTarget> {
   const t = await createTestApp(kind, {
     env: { AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000', AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR: '1000000', REPORTS_PER_CALLER_PER_MINUTE: '1000000', REPORTS_PER_ADDRESS_PER_MINUTE: '1000000' },
-    deps: { aiProvider: instantModel },
+    deps: { aiProvider: instantModel, smsSender: createLogSmsSender(() => {}) },
   })
   const userId = await insertUser(t, { phone: '13700000001' })
   await applyPointsChange(t.database.db, { userId, type: 'gift', amount: 1_000_000, scene: 'other', now: t.deps.now() })
