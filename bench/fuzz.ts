@@ -1,23 +1,10 @@
 // A long run of the request fuzzer of the server tests: every route, many more requests each, on
-// SQLite and (with TEST_DATABASE_URL) PostgreSQL. Reports what it found and how fast it went.
-import { createFuzzTarget, fuzzRoutes } from '../server/src/testing/requestFuzzer.ts'
-import type { DialectName } from '../server/src/db/database.ts'
+// SQLite and (with TEST_DATABASE_URL) PostgreSQL; reports what it found and how fast it went.
+// FUZZ_RUNS sets the requests per route, FUZZ_SEED replays a run. The work is in _fuzz.mjs.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const runs = Number(process.env.FUZZ_RUNS ?? 400)
-const seed = process.env.FUZZ_SEED === undefined ? Date.now() : Number(process.env.FUZZ_SEED)
-const kinds: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
-
-console.log(`${runs} requests per route, seed ${seed} (FUZZ_RUNS, FUZZ_SEED)`)
-for (const kind of kinds) {
-  const target = await createFuzzTarget(kind)
-  const started = performance.now()
-  try {
-    const findings = await fuzzRoutes(target, runs, seed)
-    const seconds = (performance.now() - started) / 1000
-    const requests = runs * target.routes.length
-    console.log(`${kind}: ${target.routes.length} routes, ${requests} requests in ${seconds.toFixed(1)} s (${Math.round(requests / seconds)}/s), ${findings.length} findings`)
-    for (const finding of findings) console.log(`  ${finding.status}${finding.stored ? ' (stored on refusal)' : ''}: ${finding.request}\n    → ${finding.body}`)
-  } finally {
-    await target.t.close()
-  }
-}
+const script = path.join(path.dirname(fileURLToPath(import.meta.url)), '_fuzz.mjs')
+const result = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit', env: process.env })
+process.exit(result.status ?? 1)
