@@ -184,7 +184,7 @@ function aiSettings(env: Env): AiSettings {
   }
 }
 
-function httpTimeouts(env: Env): Settings['http'] {
+function httpTimeouts(env: Env, aiTimeoutMs: number): Settings['http'] {
   const headersTimeoutMs = int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10000, 100, 600000)
   // Long enough for a 10 MB picture over a slow mobile link.
   const requestTimeoutMs = int(env, 'HTTP_REQUEST_TIMEOUT_MS', 120000, 100, 3600000)
@@ -193,7 +193,8 @@ function httpTimeouts(env: Env): Settings['http'] {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
-    idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 60000, 100, 3600000),
+    // A socket is silent while the model works on its answer.
+    idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', Math.max(60000, aiTimeoutMs + 15000), 100, 3600000),
   }
 }
 
@@ -227,7 +228,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    http: httpTimeouts(env),
+    http: httpTimeouts(env, int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000)),
     databaseWaits: {
       connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600000),
       statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
