@@ -12,11 +12,26 @@ import type { Plugin as AjvPlugin } from 'ajv'
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const allControlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
 /** Whether `text` holds a character refused in request texts. */
 export const hasControlCharacters = (text: string): boolean => controlCharacters.test(text)
 
 /** The keywords the rules use; given to Ajv through the server's `ajv.plugins`. */
 export const inputKeywords: AjvPlugin<unknown> = (ajv) => {
+  // Set in a contract schema for a text that must never be the reason to refuse (the login's device
+  // description): its control characters are dropped instead.
+  ajv.addKeyword({
+    keyword: 'x-strip-control',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: false,
+    validate: (_: boolean, data: unknown, _schema?: unknown, where?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number }) => {
+      if (typeof data === 'string' && where && controlCharacters.test(data)) where.parentData[where.parentDataProperty] = data.replace(allControlCharacters, '')
+      return true
+    },
+  })
   ajv.addKeyword({ keyword: 'x-finite', schemaType: 'boolean', errors: false, validate: (_: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data) })
   ajv.addKeyword({
     keyword: 'x-plain-text',
@@ -60,7 +75,7 @@ export function withInputRules(schema: unknown): unknown {
       copy.maximum ??= Number.MAX_SAFE_INTEGER
     }
   }
-  if (types.includes('string')) copy['x-plain-text'] = true
+  if (types.includes('string') && copy['x-strip-control'] !== true) copy['x-plain-text'] = true
   return copy
 }
 

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { databaseKinds } from '../testing/testDatabase.ts'
 import { adminHeaders, insertUser, userHeaders } from '../testing/accountSupport.ts'
+import { recordingSmsSender } from '../testing/loginSupport.ts'
 
 // The particular inputs that once gave HTTP 500 or an answer outside the envelope; the fuzzer covers the rest.
 describe.each(databaseKinds)('requests at the edge (%s)', (kind) => {
   let t: TestApp
   let admin: Record<string, string>
+  const sms = recordingSmsSender()
   beforeAll(async () => {
-    t = await createTestApp(kind)
+    t = await createTestApp(kind, { deps: { smsSender: sms } })
     admin = await adminHeaders(t)
   })
   afterAll(() => t.close())
@@ -51,6 +53,16 @@ describe.each(databaseKinds)('requests at the edge (%s)', (kind) => {
     const reply = await t.app.inject({ ...request, headers })
     expect([reply.statusCode, reply.json().code]).toEqual([400, 400])
     expect(await count(table)).toBe(0)
+  })
+
+  it('drops control characters from the device description of a phone login instead of refusing it', async () => {
+    const phone = '13500000077'
+    await t.app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone } })
+    const code = sms.sent.at(-1)!.code
+    const payload = { phone, code, deviceId: 'dev\u0000-1', deviceInfo: 'Pixel\u0000 8', osVersion: 'Android\u0007 14', screenInfo: '1080x2400', timeZone: 'Asia/Shanghai' }
+    expect((await t.app.inject({ method: 'POST', url: '/api/auth/login-phone', payload })).json()).toMatchObject({ code: 200 })
+    const device = await t.database.db.selectFrom('user_devices').selectAll().where('device_id', '=', 'dev-1').executeTakeFirstOrThrow()
+    expect([device.device_info, device.os_version]).toEqual(['Pixel 8', 'Android 14'])
   })
 
   it('keeps tabs and line breaks in texts', async () => {
