@@ -1,14 +1,17 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import vueA11y from 'eslint-plugin-vuejs-accessibility'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import templateAccessibility from './eslint/templateAccessibility.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'web/dist/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**', 'bench/.tmp/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  ...vueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: {
@@ -18,6 +21,7 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'template-accessibility': templateAccessibility },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
@@ -29,7 +33,19 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'no-console': 'off',
+      'vuejs-accessibility/no-aria-hidden-on-focusable': 'error',
+      'vuejs-accessibility/no-role-presentation-on-focusable': 'error',
+      'template-accessibility/control-has-name': 'error',
+      'template-accessibility/icon-aria-hidden': 'error',
+      // A label names its control by `for` or by holding it; either is enough.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
+  },
+  {
+    // The app logs through its one failure reporter, web/src/failures.ts, and nowhere else; tests may watch the console.
+    files: ['web/src/**/*.ts', 'web/src/**/*.vue'],
+    ignores: ['web/src/**/*.test.ts'],
+    rules: { 'no-console': 'warn' },
   },
   {
     // Area modules reach each other through stores and services; only app.ts registers their routes.

@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['web/src/**/*.test.ts'],
           setupFiles: ['web/src/test-setup.ts'],
           restoreMocks: true,
+          // Tests that reload modules under a fake shell import dozens of files; on a loaded machine that outlasts 5 s.
+          testTimeout: 20000,
           // Capacitor decides native vs web when its modules load: its ES builds, inlined, let the fake shell reload them per test.
           server: { deps: { inline: [/@capacitor\//] } },
         },
@@ -27,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts', 'eslint/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
           // A poll waits for a condition; on a loaded machine it may take longer than the default second.

@@ -44,6 +44,23 @@ export const marketScene = Type.Object({
 })
 export type MarketScene = Static<typeof marketScene>
 
+/** A scene as its author sees it once published: where its review stands, and the operator's note on a refusal. */
+export const authorScene = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  status: oneOf(sceneStatuses),
+  review_note: Type.String(),
+  created_at: isoTimeOrNull,
+  updated_at: isoTimeOrNull,
+})
+export type AuthorScene = Static<typeof authorScene>
+
+export const myScenesQuery = Type.Object(pagingQuery(100))
+export type MyScenesQuery = Static<typeof myScenesQuery>
+
+export const myScenesReply = Type.Array(authorScene)
+export type MyScenesReply = Static<typeof myScenesReply>
+
 // The app also sends `creator` and whatever else the record carries; only these fields are read.
 export const publishSceneBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 20 }),

@@ -1,6 +1,6 @@
 // The public pages: home, download (by device kind) and the privacy policy with the app's back button.
 import { emitShellEvent, expect, expectNoAxeViolations, shellCalls, test, type AppServer } from './harness'
-import { qrCodeDataUrl } from '../web/src/app/pages/qrCode'
+import { qrCodeDataUrl } from '../web/src/info/download/qrCode'
 
 const UA = {
   android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',

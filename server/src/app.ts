@@ -7,8 +7,9 @@ import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
-import { acceptEmptyJson, applyInputRules, inputKeywords } from './http/inputSchemas.ts'
+import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
+import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
@@ -39,7 +40,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   installErrorHandling(app)
   applyInputRules(app)
-  acceptEmptyJson(app)
+  acceptEmptyJsonBodies(app)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })

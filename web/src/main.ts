@@ -1,6 +1,8 @@
 // Load order matters: speech output, then the API client, then the router; the start-up routine runs last.
-import '@/services/speech/speechOutput'
-import '@/services/api/apiClient'
+import { reportFailure } from '@/failures'
+import '@/speech/speechOutput'
+import '@/api/apiClient'
+import { installUserTokenSource } from '@/account/userTokenSource'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/app/styles/index.css'
@@ -8,6 +10,8 @@ import { router } from '@/app/router'
 import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
+
+installUserTokenSource()
 
 startApplication({
   createApp,
@@ -19,5 +23,5 @@ startApplication({
   unloadTarget: window,
   mountTarget: document.getElementById('app'),
 }).catch((failure: unknown) => {
-  console.error('应用启动过程中发生错误:', failureText(failure))
+  reportFailure('应用启动过程中发生错误:', failureText(failure))
 })

@@ -86,16 +86,6 @@ const emptyBodyAsObject: preValidationHookHandler = (request: FastifyRequest, _r
   done()
 }
 
-/** JSON bodies as Fastify parses them (prototype poisoning refused), but an empty one is no body rather than an error. */
-export function acceptEmptyJson(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') done(null, undefined)
-    else parseJson(request, text, done)
-  })
-}
 
 /** A route as registered, with its request schemas as validated (the rules added). */
 export interface RegisteredRoute {

@@ -43,7 +43,7 @@ async function start({ platform, path, token, privacyAccepted = false }: Start) 
   if (privacyAccepted) localStorage.setItem('privacyAccepted', 'true')
   const pinia = createPinia()
   setActivePinia(pinia)
-  const { useUserStore } = await import('@/services/stores/user')
+  const { useUserStore } = await import('@/account/userStore')
   const { createAppRouter } = await import('./router/createAppRouter')
   const { default: App } = await import('./App.vue')
   const user = useUserStore()
@@ -186,19 +186,15 @@ describe('root view', () => {
   })
 
   it('stops the timed capture when a capture page is left, not when another page is', async () => {
-    const stopAutoCapture = vi.fn()
-    const setActive = vi.fn()
-    const timer = setInterval(() => undefined, 10000)
-    scene.control = { analysisTimer: timer, stopAutoCapture, setActive }
+    const stopCapture = vi.fn()
+    scene.control = { stopCapture }
     const { router, mountIt } = await start({ path: '/profile', token: 'stored', privacyAccepted: true })
     await mountIt()
     await router.push('/market/use/12')
-    expect(stopAutoCapture).not.toHaveBeenCalled()
+    expect(stopCapture).not.toHaveBeenCalled()
     await router.push('/market')
     await flushPromises()
-    expect(stopAutoCapture).toHaveBeenCalledTimes(1)
-    expect(setActive).toHaveBeenCalledWith(false)
-    expect(scene.control.analysisTimer).toBeNull()
+    expect(stopCapture).toHaveBeenCalledTimes(1)
   })
 
   it('checks a stored login on mount and ends a rejected one at "/"', async () => {

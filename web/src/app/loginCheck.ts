@@ -1,5 +1,7 @@
 // Verifies a stored login at start: the token as it is, else a refreshed one, else the user is logged out.
+import { reportFailure } from '@/failures'
 import type { Router } from 'vue-router'
+import { routePath } from './router/routeTable'
 
 export interface LoginCheckStore {
   token: string
@@ -12,9 +14,9 @@ export interface LoginCheckStore {
 async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
   try {
     store.logout()
-    await router.push('/')
+    await router.push(routePath('home'))
   } catch (error) {
-    console.error('结束登录失败:', error)
+    reportFailure('结束登录失败:', error)
   }
 }
 
@@ -25,7 +27,7 @@ export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<
     const valid = (await store.checkToken()) || (await store.refreshTokenMethod())
     if (!valid) await endLogin(store, router)
   } catch (error) {
-    console.error('登录状态检查失败:', error)
+    reportFailure('登录状态检查失败:', error)
     await endLogin(store, router)
   }
   store.setInitialized(true)

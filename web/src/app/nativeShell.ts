@@ -1,6 +1,8 @@
 // What the root view does inside the phone app shell: status bar, back button, iOS repaint.
+import { reportFailure } from '@/failures'
 import { onBeforeUnmount, onMounted } from 'vue'
 import type { Router } from 'vue-router'
+import { routePath } from './router/routeTable'
 import { getPlatformName, isInApp } from '@/platform/shell'
 import { lifecycle as defaultLifecycle, type LifecycleService } from '@/platform/lifecycle'
 import { applyStatusBarStyling } from './statusBarStyling'
@@ -11,8 +13,8 @@ export const IOS_REPAINT_DELAY_MS = 100
 
 export function handleBackButton(router: Pick<Router, 'currentRoute' | 'back'>, lifecycle: LifecycleService): void {
   const route = router.currentRoute.value
-  if (route.name === 'see-for-me' || route.path === '/see-for-me') {
-    lifecycle.exitApp().catch((error: unknown) => console.error('退出应用失败:', error))
+  if (route.name === 'see-for-me' || route.path === routePath('see-for-me')) {
+    lifecycle.exitApp().catch((error: unknown) => reportFailure('退出应用失败:', error))
     return
   }
   router.back()
@@ -54,14 +56,14 @@ export function useNativeShell(router: Router, lifecycle: LifecycleService = def
     document.title = ''
     later(FIRST_STYLING_DELAY_MS, style)
     lifecycle.onBackButton(() => handleBackButton(router, lifecycle)).catch((error: unknown) => {
-      console.error('注册返回键监听失败:', error)
+      reportFailure('注册返回键监听失败:', error)
     })
     if (onIos) document.addEventListener('visibilitychange', onVisibilityChange)
     lifecycle
       .onAppStateChange((isActive) => {
         if (isActive && !removed) later(RESUME_STYLING_DELAY_MS, style)
       })
-      .catch((error: unknown) => console.error('注册应用状态监听失败:', error))
+      .catch((error: unknown) => reportFailure('注册应用状态监听失败:', error))
   })
 
   onBeforeUnmount(() => {
@@ -69,6 +71,6 @@ export function useNativeShell(router: Router, lifecycle: LifecycleService = def
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
     if (onIos) document.removeEventListener('visibilitychange', onVisibilityChange)
-    lifecycle.removeAllListeners().catch((error: unknown) => console.error('移除应用监听失败:', error))
+    lifecycle.removeAllListeners().catch((error: unknown) => reportFailure('移除应用监听失败:', error))
   })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isPictureCapturePath, stopCaptureOnLeave } from './pictureCapture'
+import { stopCaptureOnLeave } from './pictureCapture'
+import { takesPicturesAt } from './router/routeTable'
 
 describe('leaving a picture-capture page', () => {
   it.each([
@@ -11,17 +12,17 @@ describe('leaving a picture-capture page', () => {
     ['/profile', false],
     ['/see-for-me/extra', false],
   ])('%s captures pictures: %s', (path, expected) => {
-    expect(isPictureCapturePath(path)).toBe(expected)
+    expect(takesPicturesAt(path)).toBe(expected)
   })
 
-  it('stops the capture even when the store has no timer, and survives a failing store', () => {
-    const scene = { analysisTimer: null, stopAutoCapture: vi.fn(), setActive: vi.fn() }
+  it('stops the capture on leaving a picture page only, and survives a failing store', () => {
+    const scene = { stopCapture: vi.fn() }
+    stopCaptureOnLeave('/profile', scene)
     stopCaptureOnLeave('/see-for-me', scene)
-    expect(scene.stopAutoCapture).toHaveBeenCalledTimes(1)
-    expect(scene.setActive).toHaveBeenCalledWith(false)
+    expect(scene.stopCapture).toHaveBeenCalledTimes(1)
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const failing = { ...scene, stopAutoCapture: () => { throw new Error('boom') } }
+    const failing = { stopCapture: () => { throw new Error('boom') } }
     expect(() => stopCaptureOnLeave('/', failing)).not.toThrow()
     expect(error).toHaveBeenCalledWith('停止自动拍摄失败:', expect.any(Error))
   })

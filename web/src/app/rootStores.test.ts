@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
-import type { RecognitionManager } from '@/services/voice/RecognitionManager'
+import { useVoiceRecognitionStore } from '@/voice/voiceRecognitionStore'
+import type { RecognitionManager } from '@/voice/RecognitionManager'
 import { makeRootStores } from './rootStores'
 
 beforeEach(() => {
@@ -23,12 +23,14 @@ describe('root stores', () => {
   })
 
   it('hands the scene store over, so leaving a capture page stops its running timer', async () => {
-    const { useSceneStore } = await import('@/scene/stores/scene')
+    const { useSceneStore } = await import('@/scene/sceneStore')
     const { stopCaptureOnLeave } = await import('./pictureCapture')
     const roots = makeRootStores()
     const scene = useSceneStore()
+    scene.switchScene('realtime')
     scene.setActive(true)
-    scene.analysisTimer = setInterval(() => undefined, 10000)
+    scene.startAutoCapture(() => undefined)
+    expect(scene.analysisTimer).not.toBeNull()
     stopCaptureOnLeave('/market/use/12', roots.sceneCapture())
     expect(scene.analysisTimer).toBeNull()
     expect(scene.isActive).toBe(false)

@@ -1,8 +1,9 @@
 // The application-wide stores the root view makes at set-up and releases when it is removed.
 // The chat store is wired here when its module lands; until then there is nothing of it to make.
-import { useVoiceRecognitionStore } from '@/services/voice/voiceRecognitionStore'
-import { useAssistantStatusStore } from '@/services/voice/assistantStatusStore'
-import { useSceneStore } from '@/scene/stores/scene'
+import { reportFailure } from '@/failures'
+import { useVoiceRecognitionStore } from '@/voice/voiceRecognitionStore'
+import { useAssistantStatusStore } from '@/voice/assistantStatusStore'
+import { useSceneStore } from '@/scene/sceneStore'
 import type { SceneCaptureControl } from './pictureCapture'
 
 export interface RootStores {
@@ -22,7 +23,7 @@ export function makeRootStores(): RootStores {
     disposeRecognitionManager() {
       const manager = voiceRecognition.recognitionManager
       if (!manager) return
-      manager.dispose().catch((error: unknown) => console.error('释放语音识别失败:', error))
+      manager.dispose().catch((error: unknown) => reportFailure('释放语音识别失败:', error))
     },
   }
 }

@@ -1,4 +1,5 @@
 // The start-up routine: each step in a fixed order, each writing one line to the log.
+import { logProgress, reportFailure } from '@/failures'
 import type { App, Component, Plugin } from 'vue'
 import type { Router } from 'vue-router'
 
@@ -21,36 +22,36 @@ export function failureText(failure: unknown): string {
 /** A failing step stops the routine: the failure is logged and the page stays without a root view. */
 export async function startApplication(parts: StartupParts): Promise<App | null> {
   try {
-    console.log('开始初始化应用...')
+    logProgress('开始初始化应用...')
     const app = parts.createApp(parts.root)
     app.use(parts.createPinia())
-    console.log('状态管理初始化完成')
+    logProgress('状态管理初始化完成')
 
     app.use(parts.router)
-    console.log('路由系统初始化完成')
+    logProgress('路由系统初始化完成')
 
-    console.log('开始初始化语音服务...')
+    logProgress('开始初始化语音服务...')
     await parts.startVoiceService(parts.router)
-    console.log('语音服务初始化完成')
+    logProgress('语音服务初始化完成')
 
     // A page kept for the back-forward cache is not being unloaded and keeps its speech input.
     parts.unloadTarget.addEventListener('pagehide', (event) => {
       if (event.persisted) return
-      console.log('应用退出，清理资源...')
+      logProgress('应用退出，清理资源...')
       try {
         parts.cleanUpVoiceService()
       } catch (error) {
-        console.error('清理语音服务失败:', error)
+        reportFailure('清理语音服务失败:', error)
       }
     })
 
     if (!parts.mountTarget) throw new Error('找不到挂载点 #app')
     app.mount(parts.mountTarget)
-    console.log('应用挂载完成')
-    console.log('应用启动成功')
+    logProgress('应用挂载完成')
+    logProgress('应用启动成功')
     return app
   } catch (failure) {
-    console.error('应用启动失败:', failureText(failure))
+    reportFailure('应用启动失败:', failureText(failure))
     return null
   }
 }

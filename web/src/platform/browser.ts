@@ -1,4 +1,5 @@
 // Closing the window and opening an address outside the app.
+import { reportFailure } from '@/failures'
 import { App } from '@capacitor/app'
 import { isInApp } from './shell'
 
@@ -33,7 +34,7 @@ export async function closeWindow(): Promise<void> {
  */
 export function openExternal(url: string): boolean {
   if (!isWebAddress(url)) {
-    console.error('打开链接失败:', url)
+    reportFailure('打开链接失败:', url)
     return false
   }
   if (isInApp()) {

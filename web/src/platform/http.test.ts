@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeFetch } from '@/services/api/fakeFetch'
+import { installFakeFetch } from '@/api/fakeFetch'
 import { webHttp } from './http'
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 // WeChat login. The Android shell provides the native `WechatLogin` plugin; wherever it does not,
 // the fallback answers that WeChat is not registered.
+import { reportWarning } from '@/failures'
 import { registerPlugin, WebPlugin } from '@capacitor/core'
 
 export interface WechatInitializeOptions {
@@ -15,7 +16,7 @@ export const WECHAT_UNAVAILABLE_MESSAGE = '微信登录在Web环境不可用'
 
 export class WechatLoginWeb extends WebPlugin implements WechatLoginPlugin {
   async initialize(_options: WechatInitializeOptions): Promise<{ registered: boolean }> {
-    console.warn(WECHAT_UNAVAILABLE_MESSAGE)
+    reportWarning(WECHAT_UNAVAILABLE_MESSAGE)
     return { registered: false }
   }
 

@@ -6,10 +6,10 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 
 vi.mock('./camera/cameraPermissionRequest', () => ({ requestCameraOnMount: vi.fn(async () => 'granted') }))
 const cancelCurrentSpeech = vi.fn()
-vi.mock('@/services/speech/speechOutput', () => ({ speechOutput: { cancelCurrentSpeech, speak: vi.fn(async () => undefined) } }))
+vi.mock('@/speech/speechOutput', () => ({ speechOutput: { cancelCurrentSpeech, speak: vi.fn(async () => undefined) } }))
 
 const { default: SeeForMe } = await import('./SeeForMe.vue')
-const { useSceneStore } = await import('./stores/scene')
+const { useSceneStore } = await import('./sceneStore')
 
 let wrapper: VueWrapper | null = null
 let router: Router
@@ -81,7 +81,7 @@ describe('SeeForMe', () => {
     const page = await showPage()
     const scene = useSceneStore()
     scene.setActive(true)
-    const stop = vi.spyOn(scene, 'stopAutoCapture')
+    const stop = vi.spyOn(scene, 'stopCapture')
     await router.push('/aichat')
     await flushPromises()
     expect(stop).toHaveBeenCalled()

@@ -1,22 +1,11 @@
 // The scene modes: what the backend is asked to describe, and whether the camera captures by itself.
-import { isPictureCapturePath } from '@/app/pictureCapture'
+import { takesPicturesAt } from '@/app/router/routeTable'
 import type { CompressionPresetName } from './analysis/ImageProcessor'
+import { sceneModes, type SceneMode } from '@contract/sceneModes'
 
-export const SCENE_MODES = [
-  'realtime',
-  'observe',
-  'move',
-  'move_lite',
-  'move_go',
-  'qa',
-  'diabetes',
-  'reading',
-  'click',
-  'question',
-  'continuous',
-] as const
+export const SCENE_MODES = sceneModes
 
-export type SceneMode = (typeof SCENE_MODES)[number]
+export type { SceneMode } from '@contract/sceneModes'
 
 /** A mode the scene-description page offers as a tab. */
 export interface ScenePreset {
@@ -107,5 +96,5 @@ export function getSceneConfig(mode: string): SceneConfig {
 }
 
 export function shouldStartAutoCapture(path: string, mode: string): boolean {
-  return isPictureCapturePath(path) && isAutomaticMode(mode)
+  return takesPicturesAt(path) && isAutomaticMode(mode)
 }

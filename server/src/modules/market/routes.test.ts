@@ -73,6 +73,34 @@ describe.each(databaseKinds)('market endpoints (%s)', (kind) => {
     expect(await sceneCount()).toBe(before)
   })
 
+  it("tells an author the review state of their own published scenes, and nobody else's", async () => {
+    const authorId = await insertUser(t)
+    const otherId = await insertUser(t)
+    const author = await userHeaders(t, authorId)
+    const other = await userHeaders(t, otherId)
+    const mine = async (h: Record<string, string>, query = '') => (await t.app.inject({ method: 'GET', url: `/api/market/my-scenes${query}`, headers: h })).json()
+    expect(await mine(author)).toEqual({ code: 200, message: expect.any(String), data: [] })
+
+    const first = (await publish({ ...valid, name: '第一个' }, author)).json().data.id as number
+    const second = (await publish({ ...valid, name: '第二个' }, author)).json().data.id as number
+    await publish({ ...valid, name: '别人的' }, other)
+    await reviewScene(t.database.db, first, 'rejected', '提示词不完整', Date.now())
+
+    const reply = await mine(author)
+    expect(reply.data).toEqual([
+      { id: second, name: '第二个', status: 'pending', review_note: '', created_at: expect.any(String), updated_at: expect.any(String) },
+      { id: first, name: '第一个', status: 'rejected', review_note: '提示词不完整', created_at: expect.any(String), updated_at: expect.any(String) },
+    ])
+    expect((await mine(author, '?page=2&pageSize=1')).data.map((s: { id: number }) => s.id)).toEqual([first])
+    expect((await mine(other)).data.map((s: { name: string }) => s.name)).toEqual(['别人的'])
+
+    const anonymous = await t.app.inject({ method: 'GET', url: '/api/market/my-scenes', headers: { deviceId: 'device-1', userType: 'temporary' } })
+    expect(anonymous.statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'GET', url: '/api/market/my-scenes?pageSize=101', headers: author })).statusCode).toBe(400)
+    // The operators' counts below are of the other tests' scenes.
+    await t.database.db.deleteFrom('market_scenes').where('user_id', 'in', [authorId, otherId]).execute()
+  })
+
   it('needs a login to publish', async () => {
     const res = await publish(valid, { deviceId: 'device-1', userType: 'temporary' })
     expect(res.statusCode).toBe(401)

@@ -2,9 +2,11 @@ import type { AreaModule } from '../../types.ts'
 import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { currentUserId } from '../../http/auth.ts'
 import { paging } from '../../http/paging.ts'
-import { idParams } from '../../../../contract/envelope.ts'
+import { envelope, idParams } from '../../../../contract/envelope.ts'
 import {
   marketScenesQuery,
+  myScenesQuery,
+  myScenesReply,
   publishSceneBody,
   type MarketScene,
   type MarketScenesReply,
@@ -12,7 +14,7 @@ import {
   type PublishSceneReply,
   type SceneDetail,
 } from '../../../../contract/market.ts'
-import { createPendingScene, findScene, listScenes, sceneNotFoundMessage } from './sceneStore.ts'
+import { createPendingScene, findScene, listScenes, listScenesOfUser, sceneNotFoundMessage } from './sceneStore.ts'
 
 /** What the market list shows; the review fields stay with the operators. */
 function publicScene(scene: MarketScene): PublicScene {
@@ -36,6 +38,17 @@ export const registerMarket: AreaModule = async (app, { deps }) => {
     // The device reads camel-case names, the market list snake-case ones: both are given.
     return ok({ ...publicScene(scene), triggerType: scene.trigger_type, systemPrompt: scene.system_prompt, savePhoto: scene.save_photo })
   })
+
+  // An author follows the review of what they published; only their own scenes, only the review fields.
+  app.get(
+    '/api/market/my-scenes',
+    { onRequest: auth.requireUser, schema: { querystring: myScenesQuery, response: { 200: envelope(myScenesReply) } } },
+    async (request) => {
+      const { pageSize, offset } = paging(request.query, 100)
+      const scenes = await listScenesOfUser(db, currentUserId(request), { offset, limit: pageSize })
+      return ok(scenes.map(({ id, name, status, review_note, created_at, updated_at }) => ({ id, name, status, review_note, created_at, updated_at })))
+    },
+  )
 
   app.post('/api/market/publish', { onRequest: auth.requireUser, schema: { body: publishSceneBody } }, async (request): Promise<ApiReply<PublishSceneReply>> => {
     const body = request.body

@@ -111,6 +111,19 @@ export async function listScenes(
   return { scenes: rows.map(toMarketScene), ...(withTotal ? { total: Number(count?.total ?? 0) } : {}) }
 }
 
+/** The scenes one user published, newest first, whatever their review state. */
+export async function listScenesOfUser(db: Db, userId: number, page: { offset: number; limit: number }): Promise<MarketScene[]> {
+  const rows = await db
+    .selectFrom('market_scenes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map(toMarketScene)
+}
+
 /** Approves or rejects a scene; null when there is no such scene. */
 export async function reviewScene(db: Db, id: number, status: 'approved' | 'rejected', note: string, now: number): Promise<MarketScene | null> {
   const row = await db

@@ -87,7 +87,9 @@ describe.each(databaseKinds)('version endpoints (%s)', (kind) => {
     expect((await send('PUT', `/api/version/admin/update/${other.id}`, { ...base, platform: 'h5', version_code: 300 })).json().code).toBe(409)
 
     expect((await send('PUT', '/api/version/admin/update/999999', base)).json().code).toBe(404)
-    expect((await send('DELETE', `/api/version/admin/delete/${created.id}`)).json()).toMatchObject({ code: 200, message: '删除成功' })
+    // As the app's client sends it: no body, but a JSON content type.
+    const deleted = await t.app.inject({ method: 'DELETE', url: `/api/version/admin/delete/${created.id}`, headers: { ...admin, 'content-type': 'application/json' }, payload: '' })
+    expect(deleted.json()).toMatchObject({ code: 200, message: '删除成功' })
     expect((await send('DELETE', `/api/version/admin/delete/${created.id}`)).json().code).toBe(404)
   })
 

@@ -1,7 +1,8 @@
 // Makes a router with the route table and the guard; the table depends on whether we run in the app.
+import { reportFailure } from '@/failures'
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { isInApp } from '@/platform/shell'
-import { useUserStore } from '@/services/stores/user'
+import { useUserStore } from '@/account/userStore'
 import { buildRoutes, pageComponents, type PageComponents } from './routes'
 import { adminTokenInStorage, createNavigationGuard, type GuardContext } from './guard'
 
@@ -28,7 +29,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     }),
   )
   router.onError((error) => {
-    console.error('路由错误:', error)
+    reportFailure('路由错误:', error)
   })
   return router
 }

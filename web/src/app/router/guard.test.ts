@@ -111,9 +111,9 @@ describe('navigation guard', () => {
     }
   })
 
-  it('logs the app fact when it sends "/" to the camera screen', async () => {
+  it('decides without logging anything', async () => {
     await land({ inApp: true, token: true }, '/')
-    expect(console.log).toHaveBeenCalledWith('isInApp', true)
+    expect(console.log).not.toHaveBeenCalled()
   })
 })
 

@@ -1,8 +1,8 @@
 // The navigation guard: who may open which page.
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
-import { tableMetaForPath } from './routes'
+import { routePath, tableMetaForPath } from './routeTable'
 
-export const PUBLIC_PATHS: readonly string[] = ['/', '/login', '/privacy', '/download', '/wechat-callback']
+export const PUBLIC_PATHS: readonly string[] = (['home', 'login', 'privacy', 'download', 'wechat-callback'] as const).map(routePath)
 
 export interface GuardContext {
   inApp: boolean
@@ -26,17 +26,16 @@ export function decideNavigation(to: RouteLocationNormalized, context: GuardCont
   const hasToken = context.getToken() !== ''
   const meta = to.matched.length > 0 ? to.meta : (tableMetaForPath(to.path, context.inApp) ?? {})
   if (meta.requiresAdminAuth && !context.hasAdminToken()) {
-    return { path: '/ocv_admin', query: { redirect: to.fullPath } }
+    return { path: routePath('admin-login'), query: { redirect: to.fullPath } }
   }
   if (meta.requiresAuth && !hasToken) {
-    return { path: '/login', query: { redirect: to.fullPath } }
+    return { path: routePath('login'), query: { redirect: to.fullPath } }
   }
   if (!hasToken && !PUBLIC_PATHS.includes(to.path)) {
-    return { path: '/login' }
+    return { path: routePath('login') }
   }
-  if (to.path === '/' && context.inApp) {
-    console.log('isInApp', context.inApp)
-    return { path: '/see-for-me' }
+  if (to.path === routePath('home') && context.inApp) {
+    return { path: routePath('see-for-me') }
   }
   return true
 }

@@ -1,7 +1,8 @@
 // One camera frame to one description: validate, shrink by the mode's preset, post with a retry, record.
+import { reportFailure } from '@/failures'
 import { config } from '@/config'
-import { isRequestCancelled } from '@/services/api/apiClient'
-import { useSceneStore } from '../stores/scene'
+import { isRequestCancelled } from '@/api/apiClient'
+import { useSceneStore } from '../sceneStore'
 import { ImageProcessor } from './ImageProcessor'
 import { AnalysisCancelledError, VisionApiService } from './VisionApiService'
 
@@ -86,7 +87,7 @@ export class ImageAnalysisService {
       scene.updateAnalysisResult(data.description)
       return { description: data.description, imageUrl: data.imageUrl }
     } catch (error) {
-      console.error('视觉分析失败:', error)
+      reportFailure('视觉分析失败:', error)
       throw error
     } finally {
       if (this.current === controller) this.current = null

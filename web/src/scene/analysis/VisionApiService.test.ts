@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakeFetch, jsonReply } from '@/services/api/fakeFetch'
-import { isRequestCancelled } from '@/services/api/apiClient'
-import { useUserStore } from '@/services/stores/user'
+import { installFakeFetch, jsonReply } from '@/api/fakeFetch'
+import { isRequestCancelled } from '@/api/apiClient'
+import { useUserStore } from '@/account/userStore'
+import { installUserTokenSource } from '@/account/userTokenSource'
 import { VisionApiService } from './VisionApiService'
 
 const OK = { code: 200, message: 'ok', data: { description: '一张桌子', imageUrl: 'https://img.example/1.jpg' } }
 
 beforeEach(() => {
+  installUserTokenSource()
   setActivePinia(createPinia())
 })
 

@@ -1,14 +1,12 @@
 // Posts one picture to the backend for a description; at most one such request is in flight.
-import { apiClient, isRequestCancelled, RequestCancelledError } from '@/services/api/apiClient'
-import type { ApiReply } from '@/services/api/types'
-import { useUserStore } from '@/services/stores/user'
+import { reportFailure } from '@/failures'
+import { isRequestCancelled, RequestCancelledError } from '@/api/apiClient'
+import type { ApiReply } from '@/api/types'
+import { analyzePicture, type VisionAnalysisData, type VisionAnalyzeRequest } from '@/api/vision'
+import { isApiRefusal } from '@/api/refusal'
+import { useUserStore } from '@/account/userStore'
 
-export const VISION_ANALYZE_PATH = '/api/vision/analyze'
-
-export interface VisionAnalysisData {
-  description: string
-  imageUrl: string
-}
+export type { VisionAnalysisData } from '@/api/vision'
 
 /** A cancelled analysis; `isRequestCancelled` tells it apart like any cancelled request. */
 export class AnalysisCancelledError extends RequestCancelledError {
@@ -44,23 +42,20 @@ export class VisionApiService {
     const controller = new AbortController()
     this.controller = controller
 
-    const body: Record<string, string> = { image: stripDataUrlHeader(image), scenario }
+    const body: VisionAnalyzeRequest = { image: stripDataUrlHeader(image), scenario }
     if (prompt !== undefined && prompt !== null && prompt !== '') body.prompt = prompt
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     const token = useUserStore().token
     if (token) headers.Authorization = `Bearer ${token}`
 
     try {
-      const response = await apiClient.post<VisionAnalysisData>(VISION_ANALYZE_PATH, body, {
-        headers,
-        signal: controller.signal,
-      })
-      if (response.data?.code !== 200) throw new Error('分析请求失败')
-      return response.data
+      return await analyzePicture(body, { headers, signal: controller.signal })
     } catch (error) {
       if (isRequestCancelled(error) || controller.signal.aborted) throw new AnalysisCancelledError()
-      console.error('服务端分析失败:', error)
-      throw new Error(`图像分析失败: ${messageOf(error)}`, { cause: error })
+      reportFailure('服务端分析失败:', error)
+      // A refusal's own words are not shown here: the description area says the analysis failed.
+      const reason = isApiRefusal(error) ? '分析请求失败' : messageOf(error)
+      throw new Error(`图像分析失败: ${reason}`, { cause: error })
     } finally {
       if (this.controller === controller) this.controller = null
     }

@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { fakeMedia } from './testing/fakeCamera'
-import { useSceneStore } from '@/scene/stores/scene'
+import { useSceneStore } from '@/scene/sceneStore'
 
 const spoken: string[] = []
-vi.mock('@/services/speech/speechOutput', () => ({
+vi.mock('@/speech/speechOutput', () => ({
   speechOutput: {
     speak: vi.fn(async (text: string) => {
       spoken.push(text)
@@ -51,10 +51,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function showView(mode: string) {
+async function showView(mode: string, props: Record<string, unknown> = {}) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/see-for-me', component: { render: () => h('div') } }] })
   await router.push('/see-for-me')
-  const Host = defineComponent({ render: () => h('div', [h(RouterView), h(CameraView, { mode })]) })
+  const Host = defineComponent({ render: () => h('div', [h(RouterView), h(CameraView, { mode, ...props })]) })
   wrapper = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   await flushPromises()
@@ -62,6 +62,11 @@ async function showView(mode: string) {
 }
 
 describe('CameraView', () => {
+  it("announces a page's own scene by the name it gives, with the mode's help text", async () => {
+    await showView('click', { modeName: '找出口' })
+    expect(spoken).toContain('当前为找出口。点击屏幕中间“拍照识别”按钮拍照，播报中点击屏幕停止播报。')
+  })
+
   it('leaves out the camera toolbar when there is neither a flash nor a second camera', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: fakeMedia([{ deviceId: 'rear', label: 'back' }]), permissions: { query: async () => ({ state: 'granted' }) } })
     const view = await showView('reading')

@@ -1,6 +1,8 @@
 // The camera view's working part: opening and closing the camera, the capture action, the message
 // area, mode changes and the page's comings and goings. The component only wires it to the screen.
+import { reportFailure, reportWarning } from '@/failures'
 import { reactive } from 'vue'
+import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
 import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
 import { ANNOUNCED_CAPTURE_MODES } from './modeBehaviour'
@@ -20,12 +22,13 @@ export type AnalyzeFn = (image: string, statusText: string, question?: string) =
 /** What the view needs of the `scene` store. */
 export interface SceneControl {
   readonly currentMode: string
-  isAnalyzing: boolean
+  readonly isAnalyzing: boolean
   readonly statusMessage: string
   readonly shouldStartAutoCapture: boolean
   startAutoCapture(action: () => unknown): void
   stopAutoCapture(): void
   setActive(active: boolean): void
+  setAnalyzing(analyzing: boolean): void
   switchScene(mode: string): void
 }
 
@@ -120,10 +123,6 @@ function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error('未知错误')
 }
 
-export function isCapturePath(path: string): boolean {
-  return path === '/see-for-me' || path === '/' || path.startsWith('/market/use/')
-}
-
 export class CameraController {
   readonly state: CameraViewState
   hooks: InteractionHooks = noHooks
@@ -195,7 +194,7 @@ export class CameraController {
     try {
       void this.deps.speech.cancelCurrentSpeech()
     } catch (error) {
-      console.error('停止语音播报失败:', error)
+      reportFailure('停止语音播报失败:', error)
     }
   }
 
@@ -213,7 +212,7 @@ export class CameraController {
         return
       }
     } catch (error) {
-      console.warn('相机权限检查失败，继续启动:', error)
+      reportWarning('相机权限检查失败，继续启动:', error)
     }
 
     this.startRunning = true
@@ -238,7 +237,7 @@ export class CameraController {
         try {
           await video.play()
         } catch (error) {
-          console.warn('预览播放被拒绝:', error)
+          reportWarning('预览播放被拒绝:', error)
         }
         await waitForFrame(video, 1500)
       }
@@ -253,11 +252,11 @@ export class CameraController {
 
       const mode = deps.mode()
       deps.speech.speak(`当前为${deps.modeLabel(mode)}。${deps.helpText(mode)}`).catch((error: unknown) => {
-        console.error('播报当前模式和使用指导失败:', error)
+        reportFailure('播报当前模式和使用指导失败:', error)
       })
       this.startedOnce = true
     } catch (error) {
-      console.error('相机启动失败:', error)
+      reportFailure('相机启动失败:', error)
       state.statusText = '相机初始化失败'
       state.cameraActive = false
       deps.scene.setActive(false)
@@ -308,7 +307,7 @@ export class CameraController {
     }
 
     const tag = state.captureTag
-    deps.scene.isAnalyzing = true
+    deps.scene.setAnalyzing(true)
     try {
       const mode = analysisMode ?? deps.mode()
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) {
@@ -324,7 +323,7 @@ export class CameraController {
         try {
           await deps.savePhoto(full)
         } catch (error) {
-          console.error('保存照片到本地失败:', error)
+          reportFailure('保存照片到本地失败:', error)
         }
       }
 
@@ -338,15 +337,15 @@ export class CameraController {
       this.showMessage(result.description, 'analysis')
       deps.emit('analysis-complete', result)
     } catch (failure) {
-      console.error('拍照分析失败:', failure)
+      reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
         this.showMessage(ANALYSIS_FAILED, 'status')
-        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => console.error('播报失败提示失败:', error))
+        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => reportFailure('播报失败提示失败:', error))
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
       // After a mode change the flag was already cleared and may now belong to the next capture.
-      if (state.captureTag === tag) deps.scene.isAnalyzing = false
+      if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
   }
 
@@ -370,14 +369,14 @@ export class CameraController {
       try {
         await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] })
       } catch (error) {
-        console.warn('高级闪光灯约束被拒绝，改用普通约束:', error)
+        reportWarning('高级闪光灯约束被拒绝，改用普通约束:', error)
         await track.applyConstraints({ torch: next } as MediaTrackConstraints)
       }
       state.torchOn = next
       state.statusText = next ? '闪光灯已开启' : '闪光灯已关闭'
       if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
     } catch (error) {
-      console.error('闪光灯控制失败:', error)
+      reportFailure('闪光灯控制失败:', error)
       disableTorch('闪光灯控制失败')
     }
   }
@@ -397,7 +396,7 @@ export class CameraController {
       await this.startCamera()
       if (deps.isAccessible()) this.speakNotice(`已切换到${state.facing === 'user' ? '前置' : '后置'}摄像头`)
     } catch (error) {
-      console.error('切换相机失败:', error)
+      reportFailure('切换相机失败:', error)
       state.statusText = '切换相机失败'
     } finally {
       this.switchRunning = false
@@ -411,7 +410,7 @@ export class CameraController {
       this.stopSpeech()
       state.questionText = ''
       deps.analysis.cancelCurrentAnalysis()
-      deps.scene.isAnalyzing = false
+      deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
       if (state.cameraActive) {
@@ -422,7 +421,7 @@ export class CameraController {
       this.hooks.stopQuestion()
       this.hooks.moveFocus('modeChange')
     } catch (error) {
-      console.error('场景切换错误:', error)
+      reportFailure('场景切换错误:', error)
     } finally {
       state.speakingResult = false
     }
@@ -437,14 +436,14 @@ export class CameraController {
       await this.startCamera()
       this.hooks.moveFocus('shown')
     } catch (error) {
-      console.error('相机初始化失败:', error)
+      reportFailure('相机初始化失败:', error)
       this.state.statusText = '相机初始化失败'
       deps.emit('camera-error', error)
     }
   }
 
   private restartFailed(error: unknown): void {
-    console.error('相机重新初始化失败:', error)
+    reportFailure('相机重新初始化失败:', error)
     this.state.statusText = '相机重新初始化失败'
     this.state.cameraActive = false
     this.deps.scene.setActive(false)
@@ -507,11 +506,11 @@ export class CameraController {
         this.stopCamera()
         return
       }
-      if (isCapturePath(this.deps.currentPath()) && (!this.state.cameraActive || !this.hasLiveStream)) {
+      if (takesPicturesAt(this.deps.currentPath()) && (!this.state.cameraActive || !this.hasLiveStream)) {
         await this.startCamera()
       }
     } catch (error) {
-      console.error('页面可见时启动相机失败:', error)
+      reportFailure('页面可见时启动相机失败:', error)
     }
   }
 
@@ -522,7 +521,7 @@ export class CameraController {
     try {
       await this.startCamera()
     } catch (error) {
-      console.error('获得权限后启动相机失败:', error)
+      reportFailure('获得权限后启动相机失败:', error)
     }
   }
 
@@ -537,6 +536,6 @@ export class CameraController {
   }
 
   private speakNotice(text: string): void {
-    this.deps.speech.speak(text).catch((error: unknown) => console.error('语音提示失败:', error))
+    this.deps.speech.speak(text).catch((error: unknown) => reportFailure('语音提示失败:', error))
   }
 }

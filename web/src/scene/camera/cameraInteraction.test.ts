@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CameraInteraction, MICROPHONE_REFUSED, type RecognitionManagerLike } from './cameraInteraction'
 import { makeCamera, settle } from './testing/fakeCamera'
-import { NoTextRecognised } from '@/services/voice/types'
+import { NoTextRecognised } from '@/voice/types'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

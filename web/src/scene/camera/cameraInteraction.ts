@@ -1,9 +1,10 @@
 // What the user does on the camera screen: taps, long presses and keys on the click area, the
 // spoken question of the question modes, and the voice-command handler of the mode `qa`.
+import { reportFailure, reportWarning } from '@/failures'
 import type { CameraController, FocusReason } from './cameraController'
 import { INITIAL_STATUS } from './cameraController'
 import { tapKindOf, wantsClickAreaFocusOnModeChange } from './modeBehaviour'
-import { NoTextRecognised } from '@/services/voice/types'
+import { NoTextRecognised } from '@/voice/types'
 
 export const QUESTION_LIMIT_MS = 30000
 export const LONG_PRESS_MS = 400
@@ -120,11 +121,11 @@ export class CameraInteraction {
     if (deps.isOnToolbar(target)) return
     const video = deps.camera.video
     if (video && video.paused && video.readyState >= 2) {
-      video.play().catch((error: unknown) => console.warn('恢复预览播放失败:', error))
+      video.play().catch((error: unknown) => reportWarning('恢复预览播放失败:', error))
     }
     if (!camera.state.cameraActive && camera.state.statusText !== INITIAL_STATUS) {
       camera.showMessage(CAMERA_UNAVAILABLE, 'status')
-      deps.speech.speak(CAMERA_UNAVAILABLE).catch((error: unknown) => console.error('播报相机异常失败:', error))
+      deps.speech.speak(CAMERA_UNAVAILABLE).catch((error: unknown) => reportFailure('播报相机异常失败:', error))
       return
     }
     const kind = tapKindOf(deps.mode())
@@ -138,7 +139,7 @@ export class CameraInteraction {
       if (this.recording) this.stopQuestion()
       // A new start now would find the recogniser still busy and listen to nothing, and the question
       // being recognised would be dropped: tell the user it is under way instead.
-      else if (this.recognising) deps.speech.speak(RECOGNISING).catch((error: unknown) => console.error('播报识别中失败:', error))
+      else if (this.recognising) deps.speech.speak(RECOGNISING).catch((error: unknown) => reportFailure('播报识别中失败:', error))
       else void this.startQuestion()
     } else if (kind === 'capture') {
       deps.cue.play()
@@ -146,7 +147,7 @@ export class CameraInteraction {
         .speak('')
         .catch(() => undefined)
         .then(() => camera.capture())
-        .catch((error: unknown) => console.error('拍照失败:', error))
+        .catch((error: unknown) => reportFailure('拍照失败:', error))
         .finally(() => {
           camera.state.speakingResult = true
         })
@@ -175,7 +176,7 @@ export class CameraInteraction {
       return true
     } catch (error) {
       clearTimeout(noticeTimer)
-      console.error('麦克风权限被拒绝:', error)
+      reportFailure('麦克风权限被拒绝:', error)
       if (!noticeShown) deps.showNotice(MICROPHONE_NOTICE_TITLE, MICROPHONE_NOTICE_TEXT)
       deps.hideNotice()
       deps.alert(MICROPHONE_REFUSED)
@@ -189,7 +190,7 @@ export class CameraInteraction {
     this.recording = true
     this.stopRequested = false
     camera.state.questionText = ''
-    deps.speech.speak('请讲').catch((error: unknown) => console.error('播报请讲失败:', error))
+    deps.speech.speak('请讲').catch((error: unknown) => reportFailure('播报请讲失败:', error))
     void deps.startRecognition()
 
     if (this.limitTimer !== null) clearTimeout(this.limitTimer)
@@ -220,7 +221,7 @@ export class CameraInteraction {
       finish()
       if (!camera.state.cameraActive) return
       camera.showMessage(error.notice, 'status')
-      deps.speech.speak(error.notice).catch((failure: unknown) => console.error('播报识别结果提示失败:', failure))
+      deps.speech.speak(error.notice).catch((failure: unknown) => reportFailure('播报识别结果提示失败:', failure))
     }
     manager.onResult = onResult
     manager.onFailure = onFailure
@@ -233,7 +234,7 @@ export class CameraInteraction {
     this.recording = false
     const settled: Promise<void> = this.deps
       .stopRecognition()
-      .catch((error: unknown) => console.error('停止提问失败:', error))
+      .catch((error: unknown) => reportFailure('停止提问失败:', error))
       .finally(() => {
         if (this.recognising === settled) this.recognising = null
       })
@@ -268,7 +269,7 @@ export class CameraInteraction {
       manager.registerHandler(handler as never)
       this.handler = handler
     } catch (error) {
-      console.error('注册语音命令处理器失败:', error)
+      reportFailure('注册语音命令处理器失败:', error)
     }
   }
 
@@ -293,7 +294,7 @@ export class CameraInteraction {
       try {
         manager.unregisterHandler(this.handler.id)
       } catch (error) {
-        console.error('注销语音命令处理器失败:', error)
+        reportFailure('注销语音命令处理器失败:', error)
       }
     }
     this.handler = null

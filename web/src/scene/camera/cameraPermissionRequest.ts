@@ -1,4 +1,5 @@
 // The scene page asks for the camera once, when it is first shown, and says why before the system asks.
+import { reportFailure } from '@/failures'
 import { checkNativeCameraPermission, queryMediaPermission, requestNativeCameraPermission } from '@/platform/camera'
 import { hidePermissionNotice, showPermissionNotice } from '@/app/permissionNotice'
 
@@ -31,14 +32,14 @@ export async function requestCameraOnMount(deps: CameraRequestDeps): Promise<'gr
     try {
       if ((await check()) === 'granted') return 'granted'
     } catch (error) {
-      console.error('检查相机权限失败:', error)
+      reportFailure('检查相机权限失败:', error)
     }
     showPermissionNotice(CAMERA_NOTICE_TITLE, CAMERA_NOTICE_TEXT)
     let answer = ''
     try {
       answer = await request()
     } catch (error) {
-      console.error('请求相机权限失败:', error)
+      reportFailure('请求相机权限失败:', error)
     }
     if (answer !== 'granted') {
       deps.alert(APP_CAMERA_REFUSED)
@@ -62,7 +63,7 @@ export async function requestCameraOnMount(deps: CameraRequestDeps): Promise<'gr
     const stream = await request()
     for (const track of stream.getTracks()) track.stop()
   } catch (error) {
-    console.error('请求相机权限失败:', error)
+    reportFailure('请求相机权限失败:', error)
     deps.alert(BROWSER_CAMERA_REFUSED)
     hidePermissionNotice()
     return 'refused'

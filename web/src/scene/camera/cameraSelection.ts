@@ -1,5 +1,6 @@
 // Which camera to open and how large: the main rear camera (the one with a torch), its largest size,
 // and whether a second camera is there to switch to.
+import { reportWarning } from '@/failures'
 
 export const MAIN_CAMERA_KEY = 'mainCameraDeviceId'
 
@@ -47,7 +48,7 @@ export async function chooseMainRearCamera(media: MediaDevicesLike, store: KeyVa
       stopAll(stream)
       return remembered
     } catch (error) {
-      console.warn('记住的主摄像头无法打开:', error)
+      reportWarning('记住的主摄像头无法打开:', error)
     }
   }
 
@@ -83,7 +84,7 @@ export async function probeLargestSize(media: MediaDevicesLike, deviceId: string
       return { width, height }
     }
   } catch (error) {
-    console.warn('读取摄像头分辨率失败:', error)
+    reportWarning('读取摄像头分辨率失败:', error)
   }
   return { width: 640, height: 480 }
 }
@@ -104,7 +105,7 @@ export async function decideCameraSwitch(media: MediaDevicesLike, wait: (ms: num
     }
     return first.length > 1
   } catch (error) {
-    console.warn('检查可切换摄像头失败:', error)
+    reportWarning('检查可切换摄像头失败:', error)
     return false
   }
 }

@@ -1,5 +1,6 @@
 // Saving a captured frame: the public photo folder in the app (private storage when that fails),
 // a download in a browser.
+import { reportFailure } from '@/failures'
 import { offerDownload, writePrivateFile, writePublicFile } from '@/platform/files'
 
 export const PHOTO_FOLDER = 'DCIM/Ocuvo/'
@@ -32,7 +33,7 @@ export async function savePhoto(dataUrl: string, context: PhotoSavingContext): P
         if (context.accessible) context.speak('已保存到相册')
         return
       } catch (error) {
-        console.error('保存到相册失败:', error)
+        reportFailure('保存到相册失败:', error)
       }
       await writePrivateFile(fileName, data)
       if (context.accessible) context.speak('保存到内部存储')
@@ -41,7 +42,7 @@ export async function savePhoto(dataUrl: string, context: PhotoSavingContext): P
     offerDownload(dataUrl, fileName)
     if (context.accessible) context.speak('下载到本地')
   } catch (error) {
-    console.error('保存照片失败:', error)
+    reportFailure('保存照片失败:', error)
     throw error
   }
 }

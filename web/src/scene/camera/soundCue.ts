@@ -1,4 +1,5 @@
 // The short click played just before a picture is taken.
+import { reportFailure } from '@/failures'
 
 export const SOUND_CUE_URL = '/assets/audio/picture.mp3'
 
@@ -13,7 +14,7 @@ export class SoundCue {
     try {
       context = makeContext ? new makeContext() : null
     } catch (error) {
-      console.error('创建音频输出失败:', error)
+      reportFailure('创建音频输出失败:', error)
     }
     this.context = context
   }
@@ -25,7 +26,7 @@ export class SoundCue {
       if (!response.ok) throw new Error(`HTTP ${response.status}`)
       this.buffer = await this.context.decodeAudioData(await response.arrayBuffer())
     } catch (error) {
-      console.error('加载拍照提示音失败:', error)
+      reportFailure('加载拍照提示音失败:', error)
     }
   }
 
@@ -40,20 +41,20 @@ export class SoundCue {
         source.connect(context.destination)
         source.start(0)
       } catch (error) {
-        console.error('播放拍照提示音失败:', error)
+        reportFailure('播放拍照提示音失败:', error)
       }
     })()
   }
 
   suspend(): void {
-    if (this.context?.state === 'running') this.context.suspend().catch((error: unknown) => console.error('暂停音频输出失败:', error))
+    if (this.context?.state === 'running') this.context.suspend().catch((error: unknown) => reportFailure('暂停音频输出失败:', error))
   }
 
   resume(): void {
-    if (this.context?.state === 'suspended') this.context.resume().catch((error: unknown) => console.error('恢复音频输出失败:', error))
+    if (this.context?.state === 'suspended') this.context.resume().catch((error: unknown) => reportFailure('恢复音频输出失败:', error))
   }
 
   close(): void {
-    if (this.context && this.context.state !== 'closed') this.context.close().catch((error: unknown) => console.error('关闭音频输出失败:', error))
+    if (this.context && this.context.state !== 'closed') this.context.close().catch((error: unknown) => reportFailure('关闭音频输出失败:', error))
   }
 }

@@ -131,6 +131,9 @@ export function fakeScene(mode = 'realtime', automatic = ['realtime', 'move', 'm
     setActive: vi.fn((active: boolean) => {
       scene.isActive = active
     }),
+    setAnalyzing: vi.fn((analyzing: boolean) => {
+      scene.isAnalyzing = analyzing
+    }),
     switchScene: vi.fn((next: string) => {
       scene.currentMode = next
       scene.statusMessage = `help:${next}`

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { adminTestRouter } from './testRouter'
+import type { AdminApi, AdminUserRow } from '@/api/admin'
+
+const api = { users: vi.fn(), pointsLogs: vi.fn() }
+vi.mock('./useAdminApi', () => ({ useAdminApi: () => api as unknown as AdminApi }))
+
+const { default: AdminUsers } = await import('./AdminUsers.vue')
+
+const user = (id: number, fields: Partial<AdminUserRow> = {}): AdminUserRow => ({
+  id,
+  phone: '13912345678',
+  nickname: '',
+  avatar: '',
+  points: 10,
+  verified: false,
+  createdAt: '2025-06-28T06:03:05.000Z',
+  ...fields,
+})
+
+let wrapper: VueWrapper | null = null
+beforeEach(() => {
+  api.users.mockReset()
+  api.pointsLogs.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function mountPage() {
+  const router = adminTestRouter()
+  wrapper = mount(AdminUsers, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const cells = (page: VueWrapper, row: number) => page.findAll('tbody tr')[row].findAll('td').map((cell) => cell.text())
+
+describe('AdminUsers', () => {
+  it('shows the masked phone, "-" for an empty nickname and avatar, and pages within its limits', async () => {
+    api.users.mockResolvedValue({ list: [user(7), user(6, { nickname: '小明', avatar: '/a.png', verified: true })], total: 25 })
+    const page = await mountPage()
+    expect(api.users).toHaveBeenCalledWith({ page: 1, pageSize: 10, search: '' })
+    expect(cells(page, 0).slice(0, 6)).toEqual(['7', '139****5678', '-', '-', '10', '未认证'])
+    expect(cells(page, 1)[5]).toBe('已认证')
+    expect(page.get('tbody tr:nth-child(2) img').attributes('alt')).toBe('小明')
+
+    const [back, forward] = page.findAll('.admin-pager button')
+    expect(page.get('.admin-pager').text()).toContain('1 / 3')
+    expect(back.attributes('disabled')).toBeDefined()
+    await forward.trigger('click')
+    await forward.trigger('click')
+    await flushPromises()
+    expect(api.users.mock.calls.map(([query]) => query.page)).toEqual([1, 2, 3])
+    expect(forward.attributes('disabled')).toBeDefined()
+    expect(back.attributes('disabled')).toBeUndefined()
+  })
+
+  it('typing five characters quickly sends one request, 300 ms after the last, for page 1', async () => {
+    api.users.mockResolvedValue({ list: [user(1)], total: 30 })
+    const page = await mountPage()
+    await page.findAll('.admin-pager button')[1].trigger('click')
+    await flushPromises()
+    api.users.mockClear()
+
+    vi.useFakeTimers()
+    const search = page.get('input[type="search"]')
+    for (const text of ['1', '13', '139', '1391', '13912']) {
+      await search.setValue(text)
+      vi.advanceTimersByTime(100)
+    }
+    vi.advanceTimersByTime(199)
+    expect(api.users).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(api.users.mock.calls).toEqual([[{ page: 1, pageSize: 10, search: '13912' }]])
+  })
+
+  it('opens the points log at once and fills it with the user\'s entries, "-" for no remark', async () => {
+    api.users.mockResolvedValue({ list: [user(7)], total: 1 })
+    api.pointsLogs.mockResolvedValue([{ id: 1, type: 'gift', amount: 100, before: 0, after: 100, scene: 'register', remark: '', createdAt: null }])
+    const page = await mountPage()
+    await page.get('tbody button').trigger('click')
+    expect(page.find('[role="dialog"]').exists()).toBe(true)
+    await flushPromises()
+    expect(api.pointsLogs).toHaveBeenCalledWith(7)
+    expect(page.get('[role="dialog"] tbody tr').findAll('td').map((cell) => cell.text())).toEqual(['-', 'gift', 'register', '0', '100', '-'])
+  })
+})

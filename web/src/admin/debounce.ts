@@ -1,0 +1,21 @@
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void
+  cancel(): void
+}
+
+/** Calls `action` once `waitMs` have passed without a further call; only the last call of a burst counts. */
+export function debounce<A extends unknown[]>(action: (...args: A) => void, waitMs: number): Debounced<A> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const debounced = (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      action(...args)
+    }, waitMs)
+  }
+  debounced.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return debounced
+}

@@ -1,9 +1,0 @@
-// While the login page is shown in the app, the phone's back button closes the application.
-import { lifecycle } from '@/platform/lifecycle'
-import { useBackButtonWhileShown } from '../backButtonWhileShown'
-
-export function useExitOnBackButton(): void {
-  useBackButtonWhileShown(() => {
-    lifecycle.exitApp().catch((error: unknown) => console.error('退出应用失败:', error))
-  })
-}
