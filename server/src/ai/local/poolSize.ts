@@ -1,6 +1,6 @@
 import os from 'node:os'
 
-// Peak resident memory one worker adds with its models loaded and an inference running (see the local-ai bench).
+// Resident memory one worker adds at its peak, with some room: about 550 MB measured (the local-ai bench).
 export const workerPeakMb = 700
 // onnxruntime threads per inference: past three or four, one picture gains little and a second one waits.
 const defaultThreadsPerWorker = 3
