@@ -3,8 +3,9 @@ import { Type, type Static } from 'typebox'
 export const sendCodeBody = Type.Object({ phone: Type.String({ maxLength: 32 }) })
 export type SendCodeBody = Static<typeof sendCodeBody>
 
-// The device fields only describe the phone: an odd or over-long one is cut or dropped, never a reason to refuse the login.
-const deviceField = Type.Optional(Type.String({ maxLength: 4096 }))
+// The device fields only describe the phone: an odd or over-long one is cut or dropped, never a reason
+// to refuse the login; the server drops their control characters ('x-strip-control').
+const deviceField = Type.Optional(Type.String({ maxLength: 4096, 'x-strip-control': true }))
 export const phoneLoginBody = Type.Object({
   phone: Type.String({ maxLength: 32 }),
   code: Type.String({ maxLength: 16 }),

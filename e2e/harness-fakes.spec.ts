@@ -20,10 +20,11 @@ test.use({ fakeServices: ['wechat', 'openai'] })
 test('the server talks to the loopback fakes it was pointed at', async ({ request, fakes, authorisePage }) => {
   // serverEnv wins over the registered fake's own settings.
   const address = await request.get('/api/auth/wechat-url', { params: { redirectUri: 'http://127.0.0.1/wechat-callback', type: 'web' } })
-  expect((await address.json()).data.url).toMatch(new RegExp(`^${authorisePage.url}/`))
+  const { url, state } = (await address.json()).data as { url: string; state: string }
+  expect(url).toMatch(new RegExp(`^${authorisePage.url}/`))
 
   const wechat = fakes.wechat!
-  const login = await request.post('/api/auth/login-wechat', { data: { code: wechat.issueCode() } })
+  const login = await request.post('/api/auth/login-wechat', { data: { code: wechat.issueCode(), state } })
   expect(await login.json()).toMatchObject({ code: 200, data: { token: expect.any(String), refreshToken: expect.any(String) } })
   expect(wechat.calls).toContain('/sns/oauth2/access_token')
 

@@ -27,7 +27,7 @@ test('问答 offline: the browser recording is heard as speech, and the user hea
   await page.goto('/see-for-me')
   await waitForSpoken(page, /^离线识别没有发现常见物体。/, { timeout: 45_000 })
 
-  await page.getByRole('tab', { name: /^问答。/ }).click()
+  await page.getByRole('group', { name: '场景模式切换' }).getByRole('button', { name: '问答', exact: true }).click()
   const area = page.getByRole('button', { name: '开始提问', exact: true })
   await area.click()
   await waitForSpoken(page, '请讲')

@@ -51,6 +51,7 @@ function analyzeRequests(page: Page): Array<Record<string, unknown>> {
 
 const messageArea = (page: Page) => page.getByRole('region', { name: 'AI分析结果' })
 const clickArea = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const modeButton = (page: Page, name: string) => page.getByRole('group', { name: '场景模式切换' }).getByRole('button', { name, exact: true })
 
 /** Opens the page and waits for the first automatic description. */
 async function openInRealtime(page: Page, description: string, enqueue: (answer: { text: string }) => void) {
@@ -68,7 +69,7 @@ test('opens in 实时, announces the mode, captures at once and speaks the descr
 
   await openInRealtime(page, '前方是一面白墙，墙上贴着禁止吸烟的标志。', (answer) => openai.enqueue(answer))
 
-  await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(modeButton(page, '实时')).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByRole('status')).toContainText('相机已就绪')
   // The reader lands on the screen's one big control, not on the page itself.
   await expect(clickArea(page, '持续观察中')).toBeFocused()
@@ -99,7 +100,7 @@ test('环境: a description with traffic puts the danger notice on the status li
   await page.clock.install()
   await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
   openai.enqueue({ text: '前方是十字路口，一辆汽车正在驶过。' })
-  await page.getByRole('tab', { name: /^环境。/ }).click()
+  await modeButton(page, '环境').click()
   await waitForSpoken(page, '前方是十字路口，一辆汽车正在驶过。')
   await expect(page.getByRole('status')).toHaveText('检测到潜在危险场景，已提高分析频率')
 })
@@ -116,15 +117,15 @@ test('阅读 from the dialog: Enter on the click area plays the cue and captures
   await expect(dialog.getByRole('button', { name: '阅读' })).toBeFocused()
   await expectNoAxeViolations(page, '[role="dialog"]')
 
-  // Tab stays inside the dialog; Escape closes it without a change and the focus is back on 更多场景.
-  await page.keyboard.press('Tab')
-  await expect(dialog.getByRole('button', { name: '返回' })).toBeFocused()
-  await page.keyboard.press('Tab')
-  await expect(dialog.getByRole('button', { name: '阅读' })).toBeFocused()
+  // Every choice is a Tab stop, Tab stays inside the dialog; Escape closes it without a change and the focus is back on 更多场景.
+  for (const name of ['观察', '指令（测试版）', '返回', '阅读']) {
+    await page.keyboard.press('Tab')
+    await expect(dialog.getByRole('button', { name })).toBeFocused()
+  }
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   await expect(page.getByRole('button', { name: '更多场景' })).toBeFocused()
-  await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(modeButton(page, '实时')).toHaveAttribute('aria-pressed', 'true')
   await page.getByRole('button', { name: '更多场景' }).click()
   await page.evaluate(() => {
     const win = window as unknown as { __focused: string[] }
@@ -133,7 +134,7 @@ test('阅读 from the dialog: Enter on the click area plays the cue and captures
   })
   await dialog.getByRole('button', { name: '阅读' }).click()
   await expect(dialog).toBeHidden()
-  for (const tab of await page.getByRole('tab').all()) await expect(tab).toHaveAttribute('aria-selected', 'false')
+  for (const tab of await page.getByRole('group', { name: '场景模式切换' }).getByRole('button').all()) await expect(tab).toHaveAttribute('aria-pressed', 'false')
 
   const area = clickArea(page, '拍照识别')
   await expect(area).toBeFocused()
@@ -159,7 +160,7 @@ test('问答: first tap says 请讲, second tap stops, the recording is recognis
   })
   await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
 
-  await page.getByRole('tab', { name: /^问答。/ }).click()
+  await modeButton(page, '问答').click()
   const area = clickArea(page, '开始提问')
   await area.click()
   await waitForSpoken(page, '请讲')
@@ -181,7 +182,7 @@ test('问答: a tap while the question is still being recognised gives no second
   const openai = fakes.openai!
   const bodies = analyzeRequests(page)
   await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
-  await page.getByRole('tab', { name: /^问答。/ }).click()
+  await modeButton(page, '问答').click()
   const area = clickArea(page, '开始提问')
   await area.click()
   await waitForSpoken(page, '请讲')
@@ -247,7 +248,7 @@ test('coming back from another page keeps the chosen mode and opens the camera a
   const openai = fakes.openai!
   await watchSoundAndCamera(page)
   await openInRealtime(page, '前方是一面白墙。', (answer) => openai.enqueue(answer))
-  await page.getByRole('tab', { name: /^问答。/ }).click()
+  await modeButton(page, '问答').click()
   await expect(clickArea(page, '开始提问')).toBeFocused()
 
   await page.getByRole('link', { name: '陪我聊聊' }).click()
@@ -256,7 +257,7 @@ test('coming back from another page keeps the chosen mode and opens the camera a
 
   await page.getByRole('link', { name: '澄眸', exact: true }).click()
   await page.waitForURL('**/see-for-me')
-  await expect(page.getByRole('tab', { name: /^问答。/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(modeButton(page, '问答')).toHaveAttribute('aria-pressed', 'true')
   await waitForSpoken(page, '当前为问答。点击屏幕中间“开始提问”按钮开始提问，再次点击屏幕结束提问，播报中点击屏幕停止语音播报。')
   await expect(clickArea(page, '开始提问')).toBeFocused()
   expect(await liveCameraTracks(page)).toBe(1)
@@ -337,7 +338,7 @@ test.describe('on a 390 px wide phone screen', () => {
   test('the three tabs and 更多场景 sit side by side, none covering another', async ({ page }) => {
     await page.goto('/see-for-me')
     await expect(page.getByRole('status')).toContainText('相机已就绪')
-    const controls = [...(await page.getByRole('tab').all()), page.getByRole('button', { name: '更多场景' })]
+    const controls = [...(await page.getByRole('group', { name: '场景模式切换' }).getByRole('button').all()), page.getByRole('button', { name: '更多场景' })]
     const boxes = await Promise.all(controls.map(async (control) => (await control.boundingBox())!))
     for (const [index, box] of boxes.entries()) {
       expect(box.x).toBeGreaterThanOrEqual(0)

@@ -72,7 +72,7 @@ test('the background stops camera and capture; the foreground opens the camera a
   expect(analyses).toBe(before + 1)
 })
 
-test('a camera refused at first waits, and starts when the shell reports the grant', async ({ page }) => {
+test('a camera refused at first says how to allow it, and starts when the shell reports the grant', async ({ page }) => {
   const dialogs = recordDialogs(page)
   await keepCameraStreams(page)
   await page.addInitScript(() => {
@@ -83,8 +83,10 @@ test('a camera refused at first waits, and starts when the shell reports the gra
   await expect.poll(() => dialogs.seen.map((dialog) => dialog.message)).toEqual([
     '需要相机权限才能使用该功能，请在系统设置中手动开启权限，然后重新进入本页面。',
   ])
-  await expect(cameraStatus(page, '等待相机权限...')).toBeVisible()
-  await expect(page.getByRole('tab', { name: /^实时。/ })).toHaveAttribute('aria-selected', 'true')
+  // Refused, not merely not yet asked: the screen says how to allow it and offers to ask again.
+  await expect(cameraStatus(page, '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。')).toBeVisible()
+  await expect(page.getByRole('button', { name: '重新授权' })).toBeVisible()
+  await expect(page.getByRole('group', { name: '场景模式切换' }).getByRole('button', { name: '实时', exact: true })).toHaveAttribute('aria-pressed', 'true')
   expect(await liveCameraTracks(page)).toBe(0)
 
   // A tap while the camera waits tells the user what is wrong.

@@ -8,4 +8,4 @@ export { startLoopbackServer, type FakeService, type LoopbackServer, type Record
 export { speechWav, textPicture, videoFileFor, writeY4m, y4mBytes, type AudioSource, type VideoSource } from './media'
 export { smsCodeFromLine, startAppServer, type AppServer } from './server'
 export { emitShellEvent, installShellInto, shellCalls, shellListenerCount, type ShellKind } from './shell'
-export { finishSpeech, installSpeechRecorderInto, setSpeechMode, spoken, waitForSpoken, type SpokenUtterance } from './speech'
+export { finishSpeech, HUMAN_PACE, installSpeechRecorderInto, setSpeechMode, spoken, waitForSpoken, type SpokenUtterance } from './speech'

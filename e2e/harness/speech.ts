@@ -9,12 +9,17 @@ export interface SpokenUtterance {
   voice: string | null
   /** queued → speaking → spoken, or cancelled (dropped from the queue or cut off by cancel()). */
   state: 'queued' | 'speaking' | 'spoken' | 'cancelled'
+  /** Page time (Date.now()) when it began and ended to be heard; null while not yet. */
+  startedAt: number | null
+  endedAt: number | null
 }
 
 interface SpeechRecorder {
   log: SpokenUtterance[]
   /** auto: each utterance ends by itself after `durationMs`; manual: only `finishCurrent()` or cancel() ends it. */
   setMode(mode: 'auto' | 'manual', durationMs?: number): void
+  /** Speaks at a human pace from now on: each utterance lasts its length divided by this. */
+  setPace(charsPerSecond: number | undefined): void
   finishCurrent(): void
   /** The phone's text-to-speech of the fake shell: same queue and log; resolves when the utterance ends. */
   speakNative(options: { text?: string; lang?: string; rate?: number; pitch?: number; volume?: number }): Promise<void>
@@ -29,12 +34,18 @@ type RecorderWindow = Window & { __speechRecorder: SpeechRecorder }
  * would: one queue, start and end events on later tasks, cancel() ends the current one.
  */
 function installSpeechRecorder(initial: SpeechMode): void {
-  // Taken before any fake clock is installed, so speech keeps flowing while page time is frozen.
-  const later = window.setTimeout.bind(window)
-  const cancelLater = window.clearTimeout.bind(window)
+  // Taken before any fake clock is installed, so speech keeps flowing while page time is frozen;
+  // with `pageClock` speech runs on the page's own (possibly fake) clock, so a test that drives the
+  // clock hears the same timing as the captures.
+  const realLater = window.setTimeout.bind(window)
+  const realCancel = window.clearTimeout.bind(window)
+  const later = (run: () => void, ms: number): number => (initial.pageClock ? window.setTimeout(run, ms) : realLater(run, ms))
+  const cancelLater = (id: number) => (initial.pageClock ? window.clearTimeout(id) : realCancel(id))
   const log: SpokenUtterance[] = []
   let mode = initial.mode
   let durationMs = initial.durationMs ?? 10
+  let pace = initial.charsPerSecond
+  const lengthOf = (text: string) => (pace ? Math.round((text.length / pace) * 1000) : durationMs)
 
   type Handler = ((event: Event) => void) | null
 
@@ -80,6 +91,7 @@ function installSpeechRecorder(initial: SpeechMode): void {
     current = null
     if (ending.endTimer !== undefined) cancelLater(ending.endTimer)
     ending.record.state = state
+    ending.record.endedAt = Date.now()
     fire(ending.utterance, 'end', { elapsedTime: durationMs })
     startNext()
   }
@@ -91,11 +103,12 @@ function installSpeechRecorder(initial: SpeechMode): void {
     later(() => {
       if (current !== next) return
       next.record.state = 'speaking'
+      next.record.startedAt = Date.now()
       fire(next.utterance, 'start')
       if (mode === 'auto') {
         const endTimer = later(() => {
           if (current === next) finish('spoken')
-        }, durationMs)
+        }, lengthOf(next.utterance.text))
         if (current === next) current.endTimer = endTimer
       }
     }, 0)
@@ -125,13 +138,18 @@ function installSpeechRecorder(initial: SpeechMode): void {
         volume: utterance.volume,
         voice: utterance.voice?.name ?? null,
         state: 'queued',
+        startedAt: null,
+        endedAt: null,
       }
       log.push(record)
       queue.push({ utterance, record })
       startNext()
     }
     cancel() {
-      for (const dropped of queue.splice(0)) dropped.record.state = 'cancelled'
+      for (const dropped of queue.splice(0)) {
+        dropped.record.state = 'cancelled'
+        dropped.record.endedAt = Date.now()
+      }
       finish('cancelled')
     }
     pause() {
@@ -154,6 +172,9 @@ function installSpeechRecorder(initial: SpeechMode): void {
     setMode(nextMode, nextDuration) {
       mode = nextMode
       if (nextDuration !== undefined) durationMs = nextDuration
+    },
+    setPace(charsPerSecond) {
+      pace = charsPerSecond
     },
     finishCurrent: () => finish('spoken'),
     speakNative(options) {
@@ -178,7 +199,14 @@ export interface SpeechMode {
   /** auto: each utterance ends by itself after `durationMs` (default 10); manual: it stays "speaking" until `finishSpeech`. */
   mode: 'auto' | 'manual'
   durationMs?: number
+  /** A human pace instead of `durationMs`: about 4 characters a second is how a listener hears Chinese at rate 1. */
+  charsPerSecond?: number
+  /** Time speech by the page's clock (a test that drives `page.clock` then drives speech too). */
+  pageClock?: boolean
 }
+
+/** The pace at which the product's speech is judged: about 4 characters a second. */
+export const HUMAN_PACE: SpeechMode = { mode: 'auto', charsPerSecond: 4, pageClock: true }
 
 export async function installSpeechRecorderInto(context: BrowserContext, mode: SpeechMode = { mode: 'auto' }): Promise<void> {
   await context.addInitScript(installSpeechRecorder, mode)

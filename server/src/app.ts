@@ -6,7 +6,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
+import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
 import { authPlugin } from './http/auth.ts'
@@ -32,10 +34,13 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, redact: redactionPaths, serializers: { req: requestLogFields } } : logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [inputKeywords] },
+    ...serverTimeouts(settings),
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   installErrorHandling(app)
+  applyInputRules(app)
   acceptEmptyJsonBodies(app)
 
   // Shared by every module: decorations of the root, not of one module's scope.

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import type { App } from './types.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
 import { selectAiProvider } from './ai/selectProvider.ts'
+import { releaseStaleReservations } from './modules/points/reservationHolders.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -23,8 +24,10 @@ async function main(): Promise<void> {
     else console.error('数据库连接中断:', error.message)
   })
   await migrateToLatest(database.db)
+  const released = await releaseStaleReservations(database.db)
   const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings), aiProvider: selectAiProvider(settings) }, { level: settings.logLevel })
   started.log = app.log
+  if (released > 0) app.log.info({ released }, 'released the points reservations of a server process that ended mid-request')
 
   let closing = false
   const shutdown = (signal: string) => {
@@ -33,6 +36,10 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down')
     const force = setTimeout(() => process.exit(1), 10000)
     force.unref()
+    // close() waits for every open socket; kept-alive ones that sit idle (also those whose request ends later) are closed here.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    sweep.unref()
+    app.server.closeIdleConnections()
     void app
       .close()
       .then(() => database.close())

@@ -18,6 +18,10 @@ export interface Settings {
   trustProxy: boolean
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number
+  /** Longest a client may take over its headers, over its whole request, and idle between requests. */
+  http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number; idleTimeoutMs: number }
+  /** Longest a request waits on the database before it is answered 503. */
+  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number }
   sms: {
     provider: string
     dailyLimitPerPhone: number
@@ -38,13 +42,19 @@ export interface Settings {
   admin: {
     /** Lifetime of an admin console login. */
     tokenTtlSeconds: number
-    /** Failed logins allowed per username and per client address inside the window. */
+    /** Logins allowed per username from one address inside the window. */
     loginMaxFailures: number
+    /** Logins allowed per client address inside the window, whatever the names. */
+    loginMaxFailuresPerAddress: number
+    /** Logins per username from all addresses inside the window before only fresh addresses are heard. */
+    loginNameBrake: number
     loginWindowSeconds: number
     /** The operators' offset from UTC, for "today" on the dashboard (China: 480). */
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
+  reports: { perCallerPerMinute: number; perAddressPerMinute: number; perCallerPerDay: number; perAddressPerDay: number }
   wechat: {
     appId: string
     appSecret: string
@@ -174,6 +184,20 @@ function aiSettings(env: Env): AiSettings {
   }
 }
 
+function httpTimeouts(env: Env, aiTimeoutMs: number): Settings['http'] {
+  const headersTimeoutMs = int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10000, 100, 600000)
+  // Long enough for a 10 MB picture over a slow mobile link.
+  const requestTimeoutMs = int(env, 'HTTP_REQUEST_TIMEOUT_MS', 120000, 100, 3600000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600000),
+    // A socket is silent while the model works on its answer.
+    idleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', Math.max(60000, aiTimeoutMs + 15000), 100, 3600000),
+  }
+}
+
 /** Codes, state values and tokens are all keyed by this secret, so every process on one database needs the same one. */
 function jwtSecretSetting(env: Env, databaseUrl: string): string {
   const secret = str(env, 'JWT_SECRET', '')
@@ -204,15 +228,29 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    http: httpTimeouts(env, int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000)),
+    databaseWaits: {
+      connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600000),
+      statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
+      sqliteBusyMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 200, 0, 60000),
+    },
     sms: smsSettings(env),
     authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
     admin: {
       tokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 8 * 3600, 60, 30 * 24 * 3600),
       loginMaxFailures: int(env, 'ADMIN_LOGIN_MAX_FAILURES', 5, 1, 1000),
+      loginMaxFailuresPerAddress: int(env, 'ADMIN_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      loginNameBrake: int(env, 'ADMIN_LOGIN_NAME_BRAKE', 50, 1, 1000000),
       loginWindowSeconds: int(env, 'ADMIN_LOGIN_WINDOW_SECONDS', 900, 10, 24 * 3600),
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    reports: {
+      perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),
+      perAddressPerMinute: int(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20, 1, 1000000),
+      perCallerPerDay: int(env, 'REPORTS_PER_CALLER_PER_DAY', 50, 1, 1000000),
+      perAddressPerDay: int(env, 'REPORTS_PER_ADDRESS_PER_DAY', 300, 1, 1000000),
+    },
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', ''),
       appSecret: str(env, 'WECHAT_APP_SECRET', ''),

@@ -23,6 +23,11 @@ describe('scenario prompts', () => {
     expect(scenarioPrompt('diabetes')).toContain('糖')
   })
 
+  it('asks the automatic modes for answers heard before the next picture, and only them', () => {
+    for (const mode of ['realtime', 'move', 'move_lite', 'move_go', 'continuous']) expect(scenarioPrompt(mode)).toContain('不超过40个字')
+    for (const mode of ['observe', 'reading', 'qa', 'click']) expect(scenarioPrompt(mode)).not.toContain('不超过40个字')
+  })
+
   it('describes an unknown scenario like observe', () => {
     expect(scenarioPrompt('something-new')).toBe(scenarioPrompt('observe'))
   })

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
@@ -6,8 +5,21 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
+import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
+
+/** How long a request may wait on the database before it is answered 503. */
+export interface DatabaseWaits {
+  /** For a PostgreSQL connection from the pool (or a new one). */
+  connectMs: number
+  /** For one PostgreSQL statement, lock waits included. */
+  statementMs: number
+  /** For another process's lock on the SQLite file. */
+  sqliteBusyMs: number
+}
+
+export const defaultDatabaseWaits: DatabaseWaits = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 200 }
 
 export interface DatabaseHandle {
   db: Kysely<Database>
@@ -27,22 +39,37 @@ const reportToStderr = (error: Error): void => {
  * restart, a fail-over, an idle time-out); without a listener such a drop would end the process.
  */
 export function openDatabase(
-  options: { databaseUrl: string; dataDir: string; sqliteFile?: string },
+  options: { databaseUrl: string; dataDir: string; sqliteFile?: string; databaseWaits?: Partial<DatabaseWaits> },
   onConnectionError: (error: Error) => void = reportToStderr,
 ): DatabaseHandle {
+  const waits = { ...defaultDatabaseWaits, ...options.databaseWaits }
   if (options.databaseUrl !== '') {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // Every wait is bounded: for a connection, for a statement on the server (locks included), and
+      // on our side too, for a server that stopped answering altogether.
+      connectionTimeoutMillis: waits.connectMs,
+      statement_timeout: waits.statementMs,
+      idle_in_transaction_session_timeout: waits.statementMs * 3,
+      query_timeout: waits.statementMs + 2000,
+    })
     // The pool throws the broken client away and opens a fresh one for the next query.
     pool.on('error', onConnectionError)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  fs.mkdirSync(options.dataDir, { recursive: true })
+  makePrivateFolder(options.dataDir)
   const file = options.sqliteFile ?? path.join(options.dataDir, 'ocuvo.sqlite')
+  if (file !== ':memory:') {
+    makePrivateFiles(file)
+    tightenExistingFiles(`${file}-wal`, `${file}-shm`)
+  }
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // better-sqlite3 waits for another process's lock on the event loop: a short wait, then SQLITE_BUSY (503).
+  sqlite.pragma(`busy_timeout = ${waits.sqliteBusyMs}`)
   sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }

@@ -103,3 +103,41 @@ describe('user authentication hooks', () => {
     expect((await get('/me', { token })).json().data).toEqual({ userId })
   })
 })
+
+describe('a token after the database was reset', () => {
+  it('is refused, though the same secret signed it and the same user id exists again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-auth-'))
+    const settings = loadSettings({ DATA_DIR: dataDir })
+    const appOn = async (database: TestDatabase) => {
+      const app = Fastify()
+      installErrorHandling(app)
+      await app.register(authPlugin, { settings, deps: { database, now: Date.now, smsSender: createLogSmsSender(() => {}) } })
+      app.get('/me', { preHandler: app.auth.requireUser }, async (request) => ok({ userId: currentUserId(request) }))
+      await app.ready()
+      const row = await database.db
+        .insertInto('users')
+        .values({ phone: '13800000000', nickname: '用户', created_at: Date.now(), last_seen_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { app, userId: Number(row.id) }
+    }
+    const before = await createTestDatabase('sqlite')
+    const after = await createTestDatabase('sqlite')
+    try {
+      const old = await appOn(before)
+      const token = await old.app.auth.accessTokens.issue(old.userId)
+      const reset = await appOn(after)
+      expect(reset.userId).toBe(old.userId)
+      expect((await old.app.inject({ url: '/me', headers: { token } })).statusCode).toBe(200)
+      expect((await reset.app.inject({ url: '/me', headers: { token } })).statusCode).toBe(401)
+      const fresh = await reset.app.auth.accessTokens.issue(reset.userId)
+      expect((await reset.app.inject({ url: '/me', headers: { token: fresh } })).json()).toMatchObject({ data: { userId: reset.userId } })
+      await old.app.close()
+      await reset.app.close()
+    } finally {
+      await before.drop()
+      await after.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../types.ts'
 import { ApiError } from './envelope.ts'
 import { loadSigningSecret } from '../security/secrets.ts'
 import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
-import { userExists } from '../modules/auth/users.ts'
+import { accountTokenKey } from '../modules/auth/users.ts'
 
 /** Who is calling: a logged-in user, or an anonymous device known by its device id. */
 export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
@@ -77,14 +77,11 @@ export function currentCaller(request: FastifyRequest): Caller {
 
 /** The authentication hooks of one app (one signing secret and clock per set of deps). */
 export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
-  const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now())
-
-  async function userOfToken(token: string): Promise<number | null> {
-    const userId = await accessTokens.verify(token)
-    if (userId === null) return null
-    // A deleted account's tokens stop working at once, not when they expire.
-    return (await userExists(deps.database.db, userId)) ? userId : null
-  }
+  // A deleted account's tokens stop working at once, and a recreated one's id does not revive them.
+  const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now(), (userId) =>
+    accountTokenKey(deps.database.db, userId),
+  )
+  const userOfToken = (token: string): Promise<number | null> => accessTokens.verify(token)
 
   const auth: UserAuth = {
     accessTokens,

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.ts'
+import { databaseBusyMessage, isDatabaseUnavailable } from '../db/databaseErrors.ts'
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -36,6 +37,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Malformed JSON and similar parser refusals.
       return reply.status(error.statusCode).send({ code: error.statusCode, message: '请求格式错误', data: null })
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database did not answer in time')
+      return reply.status(503).header('retry-after', '5').send({ code: 503, message: databaseBusyMessage, data: null })
+    }
     request.log.error({ err: error }, 'unhandled error')
     return reply.status(500).send({ code: 500, message: '服务器内部错误', data: null })
   })
@@ -43,4 +48,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
   })
+}
+
+/** Refusals the router makes before any route runs (a malformed percent-encoding in the path), in the envelope. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(400).send({ code: 400, message: '请求格式错误', data: null })
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { makePrivateFolder } from './privateFiles.ts'
 
 const secretFileName = 'jwt-secret'
 
@@ -11,7 +12,7 @@ const secretFileName = 'jwt-secret'
 export function loadSigningSecret(options: { jwtSecret: string; dataDir: string }): Uint8Array {
   if (options.jwtSecret !== '') return new TextEncoder().encode(options.jwtSecret)
   const file = path.join(options.dataDir, secretFileName)
-  fs.mkdirSync(options.dataDir, { recursive: true })
+  makePrivateFolder(options.dataDir)
   try {
     // 'wx' fails when another process made the file first; then that one's secret is used.
     fs.writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 })

@@ -3,6 +3,8 @@ import { createAccessTokens } from './tokens.ts'
 
 const secret = new TextEncoder().encode('s'.repeat(48))
 const issuedAt = () => Date.UTC(2026, 0, 1)
+const keys = new Map<number, string>([[7, 'key-of-7']])
+const keyOf = async (userId: number) => keys.get(userId) ?? null
 
 /** The token with its signature's first character changed: six whole bits, unlike the last character's padding. */
 function withChangedSignature(token: string): string {
@@ -13,7 +15,7 @@ function withChangedSignature(token: string): string {
 describe('access tokens', () => {
   it('a remembered token still expires on time', async () => {
     let clock = Date.UTC(2026, 0, 1)
-    const tokens = createAccessTokens(secret, 60, () => clock)
+    const tokens = createAccessTokens(secret, 60, () => clock, keyOf)
     const token = await tokens.issue(7)
     expect(await tokens.verify(token)).toBe(7)
     clock += 59_999
@@ -26,13 +28,32 @@ describe('access tokens', () => {
   })
 
   it.each([
-    ['another secret', async () => createAccessTokens(new TextEncoder().encode('t'.repeat(48)), 60, issuedAt).issue(7)],
-    ['a changed signature', async () => withChangedSignature(await createAccessTokens(secret, 60, issuedAt).issue(7))],
+    ['another secret', async () => createAccessTokens(new TextEncoder().encode('t'.repeat(48)), 60, issuedAt, keyOf).issue(7)],
+    ['a changed signature', async () => withChangedSignature(await createAccessTokens(secret, 60, issuedAt, keyOf).issue(7))],
     ['garbage', async () => 'not-a-token'],
+    ['one issued in the future, beyond the clock skew', async () => createAccessTokens(secret, 3600, () => issuedAt() + 61_000, keyOf).issue(7)],
+    [
+      'one of an account whose key changed (a reset database)',
+      async () => createAccessTokens(secret, 60, issuedAt, async () => 'key-of-another-database').issue(7),
+    ],
   ])('refuses %s, also when asked twice', async (_label, make) => {
-    const tokens = createAccessTokens(secret, 60, issuedAt)
+    const tokens = createAccessTokens(secret, 60, issuedAt, keyOf)
     const token = await make()
     expect(await tokens.verify(token)).toBeNull()
     expect(await tokens.verify(token)).toBeNull()
+  })
+
+  it('accepts a token issued a little ahead of our clock', async () => {
+    const token = await createAccessTokens(secret, 3600, () => issuedAt() + 30_000, keyOf).issue(7)
+    expect(await createAccessTokens(secret, 3600, issuedAt, keyOf).verify(token)).toBe(7)
+  })
+
+  it('a remembered token stops working once its account key changes', async () => {
+    const tokens = createAccessTokens(secret, 60, issuedAt, keyOf)
+    const token = await tokens.issue(7)
+    expect(await tokens.verify(token)).toBe(7)
+    keys.set(7, 'recreated')
+    expect(await tokens.verify(token)).toBeNull()
+    keys.set(7, 'key-of-7')
   })
 })

@@ -1,11 +1,16 @@
 import { SignJWT, jwtVerify } from 'jose'
 
 const audience = 'ocuvo-user'
+/** How far a token's issue time may lie ahead of our clock (another server's clock may run fast). */
+const clockSkewSeconds = 60
+
+/** Where a token's account key is looked up: null when the account is gone. */
+export type AccountKeyLookup = (userId: number) => Promise<string | null>
 
 export interface AccessTokens {
   /** A signed access token for the user, valid for the configured lifetime from `now`. */
   issue(userId: number): Promise<string>
-  /** The user id of a valid, unexpired access token, else null. */
+  /** The user id of a valid, unexpired access token whose account still has the key it names, else null. */
   verify(token: string): Promise<number | null>
   readonly ttlSeconds: number
 }
@@ -14,17 +19,44 @@ export interface AccessTokens {
 // token's content never changes, so a verified token is remembered until it expires.
 const verifiedCacheLimit = 10000
 
-export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: () => number): AccessTokens {
-  const verified = new Map<string, { userId: number; expiresAtMs: number }>()
-  const remember = (token: string, userId: number, expiresAtMs: number) => {
+export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: () => number, accountKeyOf: AccountKeyLookup): AccessTokens {
+  // Only the signature check is remembered; the account's key is looked up on every use.
+  const verified = new Map<string, { userId: number; accountKey: string; expiresAtMs: number }>()
+  const remember = (token: string, entry: { userId: number; accountKey: string; expiresAtMs: number }) => {
     if (verified.size >= verifiedCacheLimit) verified.delete(verified.keys().next().value as string)
-    verified.set(token, { userId, expiresAtMs })
+    verified.set(token, entry)
+  }
+  async function signed(token: string): Promise<{ userId: number; accountKey: string } | null> {
+    const known = verified.get(token)
+    if (known) {
+      if (now() < known.expiresAtMs) return known
+      verified.delete(token)
+      return null
+    }
+    try {
+      const { payload } = await jwtVerify(token, secret, {
+        algorithms: ['HS256'],
+        audience,
+        currentDate: new Date(now()),
+        requiredClaims: ['sub', 'exp', 'iat', 'acc'],
+      })
+      const userId = Number(payload.sub)
+      if (!Number.isSafeInteger(userId) || userId <= 0 || typeof payload.acc !== 'string') return null
+      if ((payload.iat as number) > now() / 1000 + clockSkewSeconds) return null
+      const entry = { userId, accountKey: payload.acc, expiresAtMs: (payload.exp as number) * 1000 }
+      remember(token, entry)
+      return entry
+    } catch {
+      return null
+    }
   }
   return {
     ttlSeconds,
     async issue(userId) {
+      const accountKey = await accountKeyOf(userId)
+      if (accountKey === null) throw new Error(`no account ${userId} to issue a token for`)
       const issuedAt = Math.floor(now() / 1000)
-      return new SignJWT({})
+      return new SignJWT({ acc: accountKey })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
         .setAudience(audience)
@@ -34,26 +66,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: 
     },
     async verify(token) {
       if (token === '' || token.length > 4096) return null
-      const known = verified.get(token)
-      if (known) {
-        if (now() < known.expiresAtMs) return known.userId
-        verified.delete(token)
-        return null
-      }
-      try {
-        const { payload } = await jwtVerify(token, secret, {
-          algorithms: ['HS256'],
-          audience,
-          currentDate: new Date(now()),
-          requiredClaims: ['sub', 'exp'],
-        })
-        const userId = Number(payload.sub)
-        if (!Number.isSafeInteger(userId) || userId <= 0) return null
-        remember(token, userId, (payload.exp as number) * 1000)
-        return userId
-      } catch {
-        return null
-      }
+      const claims = await signed(token)
+      if (claims === null) return null
+      return (await accountKeyOf(claims.userId)) === claims.accountKey ? claims.userId : null
     },
   }
 }

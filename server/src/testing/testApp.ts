@@ -28,7 +28,7 @@ export async function createTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-data-'))
   // Tests name the AI provider they want: the offline models would cost every test app seconds and memory.
   const settings = loadSettings({ DATA_DIR: dataDir, WEB_DIST_DIR: path.join(dataDir, 'no-web'), AI_PROVIDER: 'none', ...options.env })
-  const database = await createTestDatabase(kind)
+  const database = await createTestDatabase(kind, settings.databaseWaits)
   const replaced = typeof options.deps === 'function' ? options.deps(settings) : options.deps
   const deps: AppDeps = { database, now: Date.now, smsSender: createSmsSender(settings), ...replaced }
   const app = await buildApp(settings, deps)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { migrateToLatest, openDatabase, type DatabaseHandle, type DialectName } from '../db/database.ts'
+import { migrateToLatest, openDatabase, type DatabaseHandle, type DatabaseWaits, type DialectName } from '../db/database.ts'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set (CI sets it). */
 export const databaseKinds: DialectName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -11,16 +11,19 @@ export const databaseKinds: DialectName[] = process.env.TEST_DATABASE_URL ? ['sq
 export interface TestDatabase extends DatabaseHandle {
   /** Closes the connection and throws the database away. */
   drop(): Promise<void>
+  /** The SQLite file, for a test that opens it from "another process". */
+  sqliteFile?: string
 }
 
 /** A fresh, migrated database of the given kind, private to the caller. */
-export async function createTestDatabase(kind: DialectName): Promise<TestDatabase> {
+export async function createTestDatabase(kind: DialectName, databaseWaits?: Partial<DatabaseWaits>): Promise<TestDatabase> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-db-'))
-    const handle = openDatabase({ databaseUrl: '', dataDir: dir })
+    const handle = openDatabase({ databaseUrl: '', dataDir: dir, databaseWaits })
     await migrateToLatest(handle.db)
     return {
       ...handle,
+      sqliteFile: path.join(dir, 'ocuvo.sqlite'),
       drop: async () => {
         await handle.close()
         fs.rmSync(dir, { recursive: true, force: true })
@@ -33,7 +36,7 @@ export async function createTestDatabase(kind: DialectName): Promise<TestDatabas
   await asAdmin(baseUrl, `create database ${name}`)
   const url = new URL(baseUrl)
   url.pathname = `/${name}`
-  const handle = openDatabase({ databaseUrl: url.toString(), dataDir: '' })
+  const handle = openDatabase({ databaseUrl: url.toString(), dataDir: '', databaseWaits })
   const drop = async () => {
     await handle.close()
     await asAdmin(baseUrl, `drop database if exists ${name} with (force)`)

@@ -76,15 +76,24 @@ describe('login form rules', () => {
     expect(loginButton(w).attributes('disabled')).toBe(loginEnabled ? undefined : '')
   })
 
-  it('speaks why login is not possible until the consent box is ticked', async () => {
+  it('disabled buttons say why through their description; their names stay what they do', async () => {
     const { wrapper: w } = await mountLogin()
-    expect(loginButton(w).attributes('aria-label')).toBe('请先勾选同意隐私协议后再登录')
-    expect(wechatButton(w).attributes('aria-label')).toBe('微信登录，请先勾选同意隐私协议后再登录')
+    const reason = (button: ReturnType<typeof loginButton>) => w.get(`#${button.attributes('aria-describedby')}`).text()
+    expect(loginButton(w).attributes('aria-label')).toBeUndefined()
+    expect(loginButton(w).text()).toBe('登录')
+    expect(reason(loginButton(w))).toBe('请先勾选同意隐私协议')
+    expect(reason(wechatButton(w))).toBe('请先勾选同意隐私协议')
+    expect(reason(codeButton(w))).toBe('请先输入正确的手机号')
     expect(wechatButton(w).attributes('disabled')).toBe('')
     await w.get('#login-consent').setValue(true)
-    expect(loginButton(w).attributes('aria-label')).toBe('登录')
-    expect(wechatButton(w).attributes('aria-label')).toBe('微信登录')
+    expect(reason(loginButton(w))).toBe('请先输入正确的手机号')
+    expect(wechatButton(w).attributes('aria-describedby')).toBeUndefined()
     expect(wechatButton(w).attributes('disabled')).toBeUndefined()
+    await w.get('#login-phone').setValue('13800138000')
+    expect(reason(loginButton(w))).toBe('请先输入6位验证码')
+    expect(codeButton(w).attributes('aria-describedby')).toBeUndefined()
+    await w.get('#login-code').setValue('123456')
+    expect(loginButton(w).attributes('aria-describedby')).toBeUndefined()
   })
 
   it('labels every field and limits their length', async () => {
@@ -92,8 +101,8 @@ describe('login form rules', () => {
     expect(w.get('label[for="login-phone"]').text()).toBe('手机号')
     expect(w.get('#login-phone').attributes()).toMatchObject({ type: 'tel', maxlength: '11', placeholder: '请输入手机号' })
     expect(w.get('#login-code').attributes()).toMatchObject({ maxlength: '6', placeholder: '请输入验证码', 'aria-label': '验证码' })
-    expect(w.get('#login-consent').attributes('aria-label')).toBe('隐私协议同意按钮，请勾选')
-    expect(w.get('img').attributes('alt')).toBe('Logo')
+    expect(w.get('#login-consent').attributes()).toMatchObject({ type: 'checkbox', 'aria-label': '同意隐私协议' })
+    expect(w.get('img').attributes('alt')).toBe('澄眸标志')
   })
 
   it('the privacy link adds a history entry for the policy with the way back', async () => {

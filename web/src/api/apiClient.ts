@@ -33,6 +33,22 @@ export function isRequestCancelled(error: unknown): boolean {
   return error instanceof RequestCancelledError
 }
 
+/** No reply came within the time allowed. */
+export class RequestTimeoutError extends Error {
+  constructor(options?: ErrorOptions) {
+    super(MESSAGES.timeout, options)
+    this.name = 'RequestTimeoutError'
+  }
+}
+
+/** Whether the failure, or one it was caused by, is a request that timed out. */
+export function causedByTimeout(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
+    if (cause instanceof RequestTimeoutError) return true
+  }
+  return false
+}
+
 /** Replaceable in tests: starts the whole application again at the root path. */
 export const appReload = {
   toRoot(): void {
@@ -246,7 +262,7 @@ export class ApiClient {
       return { status: response.status, statusText: response.statusText, headers: replyHeaders, data }
     } catch (error) {
       if (request.signal?.aborted) throw new RequestCancelledError()
-      if (timedOut) throw new Error(MESSAGES.timeout, { cause: error })
+      if (timedOut) throw new RequestTimeoutError({ cause: error })
       if (error instanceof TypeError) throw new Error(MESSAGES.network, { cause: error })
       throw error
     } finally {
@@ -296,7 +312,7 @@ export class ApiClient {
     const message = failureMessage(error)
     reportFailure('原生请求失败:', { message, status: failure.status, data: failure.data, stack: failure.stack })
 
-    if (message.includes('timeout')) throw new Error(MESSAGES.timeout, { cause: error })
+    if (message.includes('timeout')) throw new RequestTimeoutError({ cause: error })
     if (message.includes('network')) throw new Error(MESSAGES.network, { cause: error })
     if (message.includes('DataCloneError') || failure.name === 'DataCloneError') {
       try {

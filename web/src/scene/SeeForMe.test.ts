@@ -39,22 +39,24 @@ async function showPage() {
 }
 
 describe('SeeForMe', () => {
-  it('opens in 实时 with three tabs whose labels carry the help text, and the camera view in that mode', async () => {
+  it('opens in 实时 with three toggle buttons named by their labels and described by the help text', async () => {
     const scene = useSceneStore()
     scene.switchScene('qa')
     const page = await showPage()
     expect(scene.currentMode).toBe('realtime')
-    const tabs = page.findAll('[role="tab"]')
-    expect(tabs.map((tab) => tab.text())).toEqual(['实时', '问答', '环境'])
-    expect(tabs[0].attributes('aria-label')).toBe('实时。系统会自动观察周围环境，持续10分钟。')
-    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['true', 'false', 'false'])
+    expect(page.get('[role="group"]').attributes('aria-label')).toBe('场景模式切换')
+    const tabs = page.findAll('.scene-tabs button')
+    expect(tabs.map((tab) => tab.get('span').text())).toEqual(['实时', '问答', '环境'])
+    expect(tabs[0].attributes('aria-label')).toBeUndefined()
+    expect(page.get(`#${tabs[0].attributes('aria-describedby')}`).text()).toBe('系统会自动观察周围环境，持续10分钟。')
+    expect(tabs.map((tab) => tab.attributes('aria-pressed'))).toEqual(['true', 'false', 'false'])
     expect(page.get('.camera-stub').text()).toBe('realtime')
   })
 
-  it('a tab or a dialog choice switches the mode; a dialog mode leaves no tab selected', async () => {
+  it('a tab or a dialog choice switches the mode; a dialog mode leaves no tab pressed and names itself on 更多场景', async () => {
     const page = await showPage()
     const scene = useSceneStore()
-    await page.findAll('[role="tab"]')[1].trigger('click')
+    await page.findAll('.scene-tabs button')[1].trigger('click')
     expect(scene.currentMode).toBe('qa')
 
     await page.get('.more-button').trigger('click')
@@ -62,7 +64,9 @@ describe('SeeForMe', () => {
     await page.findAll('.mode-button')[1].trigger('click')
     expect(scene.currentMode).toBe('observe')
     expect(page.find('[role="dialog"]').exists()).toBe(false)
-    expect(page.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', 'false'])
+    expect(page.findAll('.scene-tabs button').map((tab) => tab.attributes('aria-pressed'))).toEqual(['false', 'false', 'false'])
+    // The button names the mode no tab shows.
+    expect(page.get('.more-button').text()).toBe('更多场景：观察')
     expect(page.get('.camera-stub').text()).toBe('observe')
   })
 
@@ -74,7 +78,8 @@ describe('SeeForMe', () => {
     await page.get('.mode-button').trigger('keydown', { key: 'Escape' })
     await flushPromises()
     expect(page.find('[role="dialog"]').exists()).toBe(false)
-    expect(document.activeElement).toBe(page.get('.more-button').element)
+    // The page gives the focus back after the current task, which flushPromises may not outlast.
+    await vi.waitFor(() => expect(document.activeElement).toBe(page.get('.more-button').element))
   })
 
   it('leaving the route stops capture, speech and the live flag, and removes the camera view', async () => {

@@ -98,8 +98,17 @@ describe('ServerSpeechRecognitionService', () => {
     expect(media.recorders[0].options.mimeType).toBe(expected)
   })
 
+  it('a recording shorter than 1200 ms sends nothing and says that nothing was heard', async () => {
+    media.nextRecording = 'RIFF'
+    const provider = new ServerSpeechRecognitionService()
+    const errors: Error[] = []
+    provider.onError = (error) => errors.push(error)
+    await record(provider, 1000)
+    expect(post).not.toHaveBeenCalled()
+    expect(errors).toEqual([expect.objectContaining({ notice: '没有听到声音，请再说一次' })])
+  })
+
   it.each([
-    ['shorter than 1200 ms', 1000, 'RIFF'],
     ['without audio', 3000, ''],
   ])('a recording %s sends nothing and reports only the end', async (_name, duration, bytes) => {
     media.nextRecording = bytes

@@ -149,6 +149,8 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       if (this.audioChunks.length === 0) return
       if (Date.now() - this.recordingStartTime < MIN_RECORDING_DURATION) {
         this.audioChunks = []
+        // Too short to hold a question: say so, as an empty recognition does, rather than nothing.
+        this.reportError(new NoTextRecognised(NOTHING_HEARD_NOTICE))
         return
       }
       // The bytes stay in the recorder's own format; the backend reads the container itself.

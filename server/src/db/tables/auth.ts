@@ -14,6 +14,8 @@ export interface UsersTable {
   last_seen_at: number
   /** JSON of the device description sent at the last login. */
   last_device: Generated<string>
+  /** Random, made with the row; every access token carries it, so a token never outlives its account. */
+  token_key: Generated<string>
 }
 
 export interface UserDevicesTable {

@@ -34,6 +34,8 @@ export interface PointsReservationsTable {
   scene: string
   created_at: number
   expires_at: number
+  /** The server process that made it ("host:pid"). */
+  holder: Generated<string>
 }
 
 /** The operators' points rules as one JSON record (single row, id 1). */

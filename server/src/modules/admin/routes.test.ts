@@ -73,11 +73,17 @@ describe.each(databaseKinds)('admin endpoints (%s)', (kind) => {
     const first = (await get('/api/admin/users?page=1&pageSize=2')).json().data
     expect(first.total).toBe(3)
     expect(first.list[0]).toMatchObject({ id: ids.idle, phone: '', points: 0 })
-    expect(first.list[1]).toMatchObject({ id: ids.requester, phone: '13987654321', points: 7, verified: false, avatar: '' })
+    expect(first.list[1]).toMatchObject({ id: ids.requester, phone: '139****4321', points: 7, verified: false, avatar: '' })
     const last = (await get('/api/admin/users?page=2&pageSize=2')).json().data
     expect(last.list).toHaveLength(1)
     expect(last.list[0]).toMatchObject({ id: ids.recent, points: 97, nickname: '小明' })
     expect((await get('/api/admin/users?page=9&pageSize=2')).json().data).toMatchObject({ list: [], total: 3 })
+  })
+
+  it("shows one user's whole phone number only in that user's record", async () => {
+    expect((await get(`/api/admin/users/${ids.requester}`)).json()).toMatchObject({ code: 200, data: { id: ids.requester, phone: '13987654321', points: 7 } })
+    expect((await get('/api/admin/users/999999')).json()).toMatchObject({ code: 404, data: null })
+    expect((await get(`/api/admin/users/${ids.requester}`, {})).statusCode).toBe(401)
   })
 
   it("gives one user's points log with the balance before and after", async () => {
@@ -160,6 +166,27 @@ describe.each(databaseKinds)('admin endpoints (%s)', (kind) => {
     expect(blocked.statusCode).toBe(429)
     clock.advance(901 * 1000)
     expect((await login('the right password')).json().code).toBe(200)
+  })
+
+  it('guessing from other addresses never locks the operator out of a clean address, and old counts are purged', async () => {
+    clock.advance(901 * 1000)
+    await createAdmin(t.database.db, 'operator', 'the right password', clock.now())
+    const loginFrom = (remoteAddress: string, password: string, username = 'operator') =>
+      t.app.inject({ method: 'POST', url: '/api/admin/login', remoteAddress, payload: { username, password } })
+    // Many addresses, each up to its limit, and enough in all to pass the name's brake (50).
+    for (let i = 0; i < 14; i++) for (let k = 0; k < 4; k++) await loginFrom(`10.0.0.${i}`, 'guess')
+    expect((await loginFrom('10.0.0.1', 'the right password')).statusCode).toBe(429)
+    // The name differs only in case: another name, counted on its own.
+    expect((await loginFrom('10.0.0.1', 'guess', 'OPERATOR')).json()).toMatchObject({ message: '用户名或密码错误' })
+    expect((await loginFrom('192.168.1.7', 'the right password')).json()).toMatchObject({ code: 200 })
+    // One address guessing many names is stopped by its own count (20).
+    const names = await Promise.all(Array.from({ length: 25 }, (_, i) => loginFrom('172.16.0.1', 'x', `name${i}`)))
+    expect(names.filter((r) => r.statusCode === 429).length).toBeGreaterThanOrEqual(5)
+    const rows = async () => Number((await t.database.db.selectFrom('admin_login_counters').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await rows()).toBeGreaterThan(30)
+    clock.advance(901 * 1000)
+    await loginFrom('192.168.1.8', 'the right password')
+    expect(await rows()).toBeLessThanOrEqual(2)
   })
 
   it('counts a burst of concurrent guesses before checking them, so it gets no more tries than the limit', async () => {

@@ -15,6 +15,7 @@ import {
   type AdminPointsLogsReply,
   type AdminReportsReply,
   type AdminScenesReply,
+  type AdminUserRow,
   type AdminUsersReply,
   type DashboardReply,
 } from '../../../../contract/admin.ts'
@@ -25,25 +26,28 @@ import { listReports } from '../reports/reportStore.ts'
 import { authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
 import { adminLoginLimiter } from './loginLimiter.ts'
 import { dashboardStats, recentActivities } from './dashboard.ts'
-import { listUsers } from './users.ts'
+import { listUsers, loadUserRecord } from './users.ts'
 
 export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
   const { db } = deps.database
-  const limiter = adminLoginLimiter(db, { maxFailures: settings.admin.loginMaxFailures, windowMs: settings.admin.loginWindowSeconds * 1000 })
+  const limiter = adminLoginLimiter(db, {
+    maxFailures: settings.admin.loginMaxFailures,
+    maxPerAddress: settings.admin.loginMaxFailuresPerAddress,
+    nameBrake: settings.admin.loginNameBrake,
+    windowMs: settings.admin.loginWindowSeconds * 1000,
+  })
 
   app.post('/api/admin/login', { schema: { body: adminLoginBody } }, async (request): Promise<ApiReply<AdminLoginReply>> => {
     const { username, password } = request.body
     const now = deps.now()
-    const userKey = `user:${username.toLowerCase()}`
-    const addressKey = `ip:${request.ip}`
-    if (!(await limiter.takeAttempt([userKey, addressKey], now))) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
+    if (!(await limiter.takeAttempt(username, request.ip, now))) throw new ApiError(429, '登录尝试过于频繁，请稍后再试', 429)
     const adminId = await authenticateAdmin(db, username, password)
     if (adminId === null) {
       // Not the name: people type their password into it.
       request.log.warn('admin login refused')
       throw new ApiError(400, '用户名或密码错误', 200)
     }
-    await limiter.forgive(userKey, addressKey)
+    await limiter.forgive(username, request.ip)
     const session = await openAdminSession(db, adminId, now, settings.admin.tokenTtlSeconds)
     request.log.info({ adminId }, 'admin logged in')
     return ok({ token: session.token, expiresAt: new Date(session.expiresAt).toISOString(), username }, '登录成功')
@@ -68,6 +72,14 @@ export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
       const { page, pageSize, offset } = paging(request.query, 10)
       const { list, total } = await listUsers(db, { search: request.query.search, offset, limit: pageSize })
       return ok({ list, total, page, pageSize })
+    })
+
+    // The one place an operator sees a whole phone number, and a logged one.
+    guarded.get('/api/admin/users/:id', { schema: { params: idParams } }, async (request): Promise<ApiReply<AdminUserRow>> => {
+      const user = await loadUserRecord(db, request.params.id)
+      if (!user) throw new ApiError(404, '用户不存在')
+      request.log.info({ adminId: request.adminId, userId: user.id }, 'admin viewed a user record')
+      return ok(user)
     })
 
     guarded.get(

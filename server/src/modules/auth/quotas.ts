@@ -51,3 +51,6 @@ export async function returnQuota(db: Db, key: string): Promise<void> {
 export async function purgeExpiredQuotas(db: Db, nowMs: number): Promise<void> {
   await db.deleteFrom('auth_counters').where('expires_at', '<=', nowMs).execute()
 }
+
+/** The start of the keys that count a phone number's codes, one per day; they go with the account. */
+export const smsPhoneCounterPrefix = (phone: string): string => `sms:phone:${phone}:`

@@ -32,7 +32,7 @@ describe('registration hook', () => {
   afterEach(() => t.close())
 
   it('runs once per new account, by phone and by WeChat', async () => {
-    const loginWechat = async () => (await t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload: { code: wechat.issueCode() } })).json()
+    const loginWechat = async () => (await t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload: { code: wechat.issueCode(), type: 'android' } })).json()
     const first = await loginWechat()
     await loginWechat()
     const { user } = await loginByPhone(t.app, sms, '13700000001')

@@ -6,6 +6,7 @@ import { randomSixDigitCode } from '../../security/hashing.ts'
 import { maskPhone, SmsSendError } from '../../sms/smsSender.ts'
 import type { AuthContext } from './authContext.ts'
 import { isMainlandMobile } from './phoneNumber.ts'
+import { smsPhoneCounterPrefix } from './quotas.ts'
 import { chinaDay, purgeExpiredQuotas, returnQuota, takeQuota } from './quotas.ts'
 import { hashCode, purgeStaleCodes, reserveCode, secondsUntilResend, withdrawCode } from './smsCodes.ts'
 
@@ -20,7 +21,7 @@ export function registerSendCode(app: App, ctx: AuthContext): void {
     const code = randomSixDigitCode()
     const codeHash = hashCode(ctx.codeKey, phone, code)
     const { day, endsAt } = chinaDay(now)
-    const phoneKey = `sms:phone:${phone}:${day}`
+    const phoneKey = `${smsPhoneCounterPrefix(phone)}${day}`
     const addressKey = `sms:addr:${request.ip}:${day}`
 
     await purgeExpiredQuotas(db, now)

@@ -12,16 +12,14 @@ import {
 import type { EmptyReply } from '../../../../contract/envelope.ts'
 import type { AuthContext } from './authContext.ts'
 import { revokeRefreshToken, userOfRefreshToken } from './refreshTokens.ts'
-import { deleteAccount, touchUser, userExists } from './users.ts'
+import { deleteAccount, touchUser } from './users.ts'
 
 export function registerSessionRoutes(app: App, ctx: AuthContext): void {
   const { db } = ctx.deps.database
 
   app.post('/api/auth/verify-token', { schema: { body: verifyTokenBody } }, async (request): Promise<ApiReply<VerifyTokenReply>> => {
     const token = request.body.token?.trim() || tokenFromRequest(request)
-    const userId = await ctx.auth.accessTokens.verify(token)
-    const exists = userId !== null && (await userExists(db, userId))
-    return ok({ valid: exists })
+    return ok({ valid: (await ctx.auth.accessTokens.verify(token)) !== null })
   })
 
   // The refresh token is not rotated: the app keeps the one it got at login. Refreshes do not count

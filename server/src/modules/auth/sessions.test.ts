@@ -111,6 +111,10 @@ describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
     expect(await rows('user_devices')).toBe(1)
     expect(await rows('refresh_tokens')).toBe(1)
     expect(await rows('sms_codes')).toBe(0)
+    // The number is gone from the code counters; the other user's stays.
+    const counters = await t.database.db.selectFrom('auth_counters').select('key').execute()
+    expect(counters.map((c) => c.key).filter((key) => key.includes('13800000005'))).toEqual([])
+    expect(counters.map((c) => c.key).filter((key) => key.includes('13800000009'))).toHaveLength(1)
     const children = await sql<{ user_id: number }>`select user_id from auth_test_child`.execute(t.database.db)
     expect(children.rows.map((r) => Number(r.user_id))).toEqual([other.user.id])
 

@@ -5,6 +5,7 @@ import type { PublicUser } from '../../../../contract/auth.ts'
 import { maskPhone } from '../../sms/smsSender.ts'
 import { prepareQuery } from '../../db/preparedQuery.ts'
 import { onUserRegistered } from './registration.ts'
+import { smsPhoneCounterPrefix } from './quotas.ts'
 
 type Trx = Transaction<Database>
 
@@ -112,11 +113,16 @@ export async function recordLogin(trx: Trx, userId: number, device: DeviceDescri
 }
 
 // Asked on every authenticated request, so built once.
-const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('id').where('id', '=', id))
+const existingUser = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('token_key').where('id', '=', id))
 
 /** Whether the account still exists. */
 export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await existingUser.first(db, userId)) !== undefined
+}
+
+/** The key the account's access tokens carry; null when there is no such account. */
+export async function accountTokenKey(db: Kysely<Database>, userId: number): Promise<string | null> {
+  return (await existingUser.first(db, userId))?.token_key ?? null
 }
 
 export async function touchUser(db: Kysely<Database>, userId: number, nowMs: number): Promise<void> {
@@ -127,7 +133,13 @@ export async function touchUser(db: Kysely<Database>, userId: number, nowMs: num
 export async function deleteAccount(db: Kysely<Database>, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
-    if (user?.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+    if (user?.phone) {
+      await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()
+      // The number must not outlive the account in the daily code counters either.
+      const prefix = smsPhoneCounterPrefix(user.phone)
+      // Stored numbers are digits (checked at login), so the prefix holds no LIKE wildcard.
+      await trx.deleteFrom('auth_counters').where('key', 'like', `${prefix}%`).execute()
+    }
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_devices').where('user_id', '=', userId).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()

@@ -25,6 +25,7 @@ describe.each(databaseKinds)('WeChat login (%s)', (kind) => {
 
   const loginWechat = (payload: object) => t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload })
   const userCount = async () => (await t.database.db.selectFrom('users').select('id').execute()).length
+  const freshState = async () => (await t.app.inject({ method: 'GET', url: '/api/auth/wechat-url', query: { redirectUri } })).json().data.state as string
 
   it('gives an authorisation address whose round trip logs the user in', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/auth/wechat-url', query: { redirectUri, type: 'web' } })
@@ -45,16 +46,16 @@ describe.each(databaseKinds)('WeChat login (%s)', (kind) => {
     expect(login.data).toMatchObject({ token: expect.any(String), refreshToken: expect.any(String) })
     expect(login.data.user).toMatchObject({ nickname: '微信测试用户', avatar: wechat.defaultUser.headimgurl, verified: false, phone: '' })
 
-    // The callback page sends the code alone; the Android app adds its type. Same account each time.
-    const again = (await loginWechat({ code: wechat.issueCode() })).json()
+    // The callback page sends the code and the state; the Android app the code and its type. Same account each time.
+    const again = (await loginWechat({ code: wechat.issueCode(), state: await freshState() })).json()
     const android = (await loginWechat({ code: wechat.issueCode(), type: 'android' })).json()
     expect([again.data.user.id, android.data.user.id]).toEqual([login.data.user.id, login.data.user.id])
     expect(await userCount()).toBe(1)
   })
 
   it('joins two openids that share a unionid into one account', async () => {
-    const first = (await loginWechat({ code: wechat.issueCode({ openid: 'o-web', unionid: 'u-same', nickname: '甲', headimgurl: '' }) })).json()
-    const second = (await loginWechat({ code: wechat.issueCode({ openid: 'o-app', unionid: 'u-same', nickname: '甲', headimgurl: '' }) })).json()
+    const first = (await loginWechat({ code: wechat.issueCode({ openid: 'o-web', unionid: 'u-same', nickname: '甲', headimgurl: '' }), state: await freshState() })).json()
+    const second = (await loginWechat({ code: wechat.issueCode({ openid: 'o-app', unionid: 'u-same', nickname: '甲', headimgurl: '' }), type: 'android' })).json()
     expect(second.data.user.id).toBe(first.data.user.id)
     expect(first.data.user.nickname).toBe('甲')
   })
@@ -66,10 +67,10 @@ describe.each(databaseKinds)('WeChat login (%s)', (kind) => {
     let code = makeCode()
     if (code === 'USED') {
       code = wechat.issueCode()
-      expect((await loginWechat({ code })).json().code).toBe(200)
+      expect((await loginWechat({ code, type: 'android' })).json().code).toBe(200)
       await t.database.db.deleteFrom('users').execute()
     }
-    const res = await loginWechat({ code })
+    const res = await loginWechat({ code, type: 'android' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, message })
     expect(await userCount()).toBe(0)
@@ -77,6 +78,8 @@ describe.each(databaseKinds)('WeChat login (%s)', (kind) => {
 
   it.each([
     ['a forged state', () => 'abc.AAAAAAAAAAAA.0123456789abcdef0123456789abcdef'],
+    ['no state on a browser login', () => undefined],
+    ['an empty state on a browser login', () => ''],
     ['a state older than ten minutes', async () => {
       const state = (await t.app.inject({ method: 'GET', url: '/api/auth/wechat-url', query: { redirectUri } })).json().data.state as string
       clock.advance(11 * 60_000)
@@ -120,7 +123,7 @@ describe('WeChat login misconfigured or unreachable', () => {
   ])('refuses login when WeChat is %s', async (_label, env, message, code) => {
     const t = await createTestApp('sqlite', { env: env() })
     try {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload: { code: wechat.issueCode() } })
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload: { code: wechat.issueCode(), type: 'android' } })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toMatchObject({ code, message })
       if (code === 503) {
@@ -145,7 +148,8 @@ describe('WeChat login misconfigured or unreachable', () => {
     try {
       const login = (payload: object) => t.app.inject({ method: 'POST', url: '/api/auth/login-wechat', payload })
       expect((await login({ code: wechat.issueCode(), type: 'android' })).json().code).toBe(200)
-      expect((await login({ code: wechat.issueCode() })).json()).toMatchObject({ code: 502, message: '微信登录失败（错误码 40013）' })
+      const state = (await t.app.inject({ method: 'GET', url: '/api/auth/wechat-url', query: { redirectUri } })).json().data.state as string
+      expect((await login({ code: wechat.issueCode(), state })).json()).toMatchObject({ code: 502, message: '微信登录失败（错误码 40013）' })
     } finally {
       await t.close()
     }

@@ -41,8 +41,11 @@ export function registerWechatLogin(app: App, ctx: AuthContext): void {
   app.post('/api/auth/login-wechat', { schema: { body: wechatLoginBody } }, async (request): Promise<ApiReply<LoginReply>> => {
     if (!wechatConfigured(wechat)) throw new ApiError(503, notConfigured, 200)
     const { code, state, type } = request.body
-    // The app's own login (Android SDK) has no state; a browser return that carries one must carry ours.
-    if (state !== undefined && state !== '' && !wechatStateValid(ctx.stateKey, state, ctx.deps.now())) {
+    // A browser's return must carry the state we gave it, or someone else's code could log this browser in.
+    // The phone app's SDK login hands the code from WeChat to the app directly and has no state.
+    const fromApp = type === 'android' || type === 'ios'
+    const stateGiven = state !== undefined && state !== ''
+    if ((!fromApp && !stateGiven) || (stateGiven && !wechatStateValid(ctx.stateKey, state, ctx.deps.now()))) {
       throw new ApiError(400, '微信授权已失效，请重新登录', 200)
     }
     await ctx.limitAttempts(request)

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.ts'
 import { isoTime } from '../../db/values.ts'
 import { readPointsConfig } from './pointsConfig.ts'
 import { prepareQuery } from '../../db/preparedQuery.ts'
+import { reservationHolder } from './reservationHolders.ts'
 import type { PointsDetails, PointsLogEntry } from '../../../../contract/points.ts'
 import { pointsTypes, type PointsType } from '../../../../contract/values.ts'
 
@@ -184,6 +185,7 @@ export function reservePoints(db: Db, options: { userId: number; amount: number;
         scene: options.scene,
         created_at: options.now,
         expires_at: options.now + reservationLifetimeMs,
+        holder: reservationHolder,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

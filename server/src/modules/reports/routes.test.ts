@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { databaseKinds } from '../../testing/testDatabase.ts'
-import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
+import { insertUser, testClock, userHeaders } from '../../testing/accountSupport.ts'
 
 describe.each(databaseKinds)('report endpoint (%s)', (kind) => {
   let t: TestApp
@@ -41,5 +41,37 @@ describe.each(databaseKinds)('report endpoint (%s)', (kind) => {
     const res = await report(payload, headers)
     expect(res.json().code).toBe(status)
     expect((await reports()).length).toBe(before)
+  })
+})
+
+describe.each(databaseKinds)('report flooding (%s)', (kind) => {
+  let t: TestApp
+  const clock = testClock(Date.UTC(2026, 5, 1, 2, 0, 0))
+  const reportFrom = (deviceId: string, remoteAddress: string, messageContent = '回答') =>
+    t.app.inject({ method: 'POST', url: '/api/report', remoteAddress, headers: { deviceId }, payload: { messageContent, content: '原因' } })
+  const stored = async () => Number((await t.database.db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+  beforeAll(async () => {
+    t = await createTestApp(kind, { deps: { now: clock.now } })
+  })
+  afterAll(() => t.close())
+
+  it('refuses a caller past its minute and an address past its own, and keeps only the start of a long message', async () => {
+    const fromOne = []
+    for (let i = 0; i < 7; i++) fromOne.push((await reportFrom('flooder', '10.1.0.1')).statusCode)
+    expect(fromOne).toEqual([200, 200, 200, 200, 200, 429, 429])
+    // New device ids from the same address: the address's count (20) stops them.
+    const fromAddress = []
+    for (let i = 0; i < 20; i++) fromAddress.push((await reportFrom(`device-${i}`, '10.1.0.1')).statusCode)
+    expect(fromAddress.filter((s) => s === 429)).toHaveLength(5)
+    expect(await stored()).toBe(20)
+    const refused = await reportFrom('someone-else', '10.1.0.1')
+    expect([refused.statusCode, refused.json().message, Number(refused.headers['retry-after'])]).toEqual([429, '举报过于频繁，请稍后再试', 60])
+    // Another address is not touched, and a minute later the first may report again.
+    expect((await reportFrom('elsewhere', '10.1.0.2', 'x'.repeat(20000))).statusCode).toBe(200)
+    const [last] = await t.database.db.selectFrom('reports').select('message_content').orderBy('id', 'desc').limit(1).execute()
+    expect(last!.message_content).toHaveLength(5000)
+    clock.advance(60_000)
+    expect((await reportFrom('flooder', '10.1.0.1')).statusCode).toBe(200)
   })
 })

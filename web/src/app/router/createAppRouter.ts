@@ -5,6 +5,7 @@ import { isInApp } from '@/platform/shell'
 import { useUserStore } from '@/account/userStore'
 import { buildRoutes, pageComponents, type PageComponents } from './routes'
 import { adminTokenInStorage, createNavigationGuard, type GuardContext } from './guard'
+import { installPageArrival } from './pageArrival'
 
 export interface AppRouterOptions {
   inApp?: boolean
@@ -28,6 +29,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
       hasAdminToken: options.hasAdminToken ?? adminTokenInStorage,
     }),
   )
+  installPageArrival(router)
   router.onError((error) => {
     reportFailure('路由错误:', error)
   })

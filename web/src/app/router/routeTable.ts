@@ -5,7 +5,10 @@ declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean
     requiresAdminAuth?: boolean
+    /** The page's name in the document title ("澄眸 - " + title). */
     title?: string
+    /** The page puts the focus on its own main control once it is ready; other pages get it on their heading. */
+    focusesItself?: boolean
     /** The page takes pictures: leaving it stops the capture; read through `takesPicturesAt`. */
     takesPictures?: boolean
   }
@@ -44,32 +47,32 @@ export interface RouteEntry {
 
 // Order matters: "/market/scene/add" must match before "/market/scene/:id".
 export const MAIN_ROUTE_TABLE = [
-  { path: '/', name: 'home', page: 'Home', meta: { takesPictures: true } },
-  { path: '/see-for-me', name: 'see-for-me', page: 'SeeForMe', meta: { takesPictures: true } },
+  { path: '/', name: 'home', page: 'Home', meta: { takesPictures: true, title: '首页' } },
+  { path: '/see-for-me', name: 'see-for-me', page: 'SeeForMe', meta: { takesPictures: true, title: '场景描述', focusesItself: true } },
   { path: '/points-logs', name: 'PointsLogs', page: 'PointsLogs', meta: { requiresAuth: true, title: '积分明细' } },
-  { path: '/download', name: 'download', page: 'Download' },
-  { path: '/aichat', name: 'aichat', page: 'AIChat' },
-  { path: '/profile', name: 'profile', page: 'PersonalCenter' },
-  { path: '/help', name: 'help', page: 'Help' },
-  { path: '/privacy', name: 'privacy', page: 'Privacy' },
-  { path: '/donate', name: 'donate', page: 'Donate' },
-  { path: '/login', name: 'login', page: 'Login' },
-  { path: '/contact-us', name: 'contact-us', page: 'ContactUs' },
-  { path: '/operation-settings', name: 'operation-settings', page: 'OperationSettings' },
-  { path: '/market', name: 'market', page: 'Market' },
-  { path: '/market/scene/add', name: 'scene-add', page: 'SceneEdit' },
-  { path: '/market/scene/:id', name: 'scene-edit', page: 'SceneEdit' },
-  { path: '/market/use/:id', name: 'scene-use', page: 'SceneUse', meta: { takesPictures: true } },
-  { path: '/wechat-callback', name: 'wechat-callback', page: 'WechatCallback' },
+  { path: '/download', name: 'download', page: 'Download', meta: { title: '下载' } },
+  { path: '/aichat', name: 'aichat', page: 'AIChat', meta: { title: '陪我聊聊' } },
+  { path: '/profile', name: 'profile', page: 'PersonalCenter', meta: { title: '个人中心' } },
+  { path: '/help', name: 'help', page: 'Help', meta: { title: '帮助' } },
+  { path: '/privacy', name: 'privacy', page: 'Privacy', meta: { title: '隐私协议' } },
+  { path: '/donate', name: 'donate', page: 'Donate', meta: { title: '捐助' } },
+  { path: '/login', name: 'login', page: 'Login', meta: { title: '登录' } },
+  { path: '/contact-us', name: 'contact-us', page: 'ContactUs', meta: { title: '联系我们' } },
+  { path: '/operation-settings', name: 'operation-settings', page: 'OperationSettings', meta: { title: '操作设置' } },
+  { path: '/market', name: 'market', page: 'Market', meta: { title: '场景市场' } },
+  { path: '/market/scene/add', name: 'scene-add', page: 'SceneEdit', meta: { title: '新建场景' } },
+  { path: '/market/scene/:id', name: 'scene-edit', page: 'SceneEdit', meta: { title: '编辑场景' } },
+  { path: '/market/use/:id', name: 'scene-use', page: 'SceneUse', meta: { takesPictures: true, title: '使用场景', focusesItself: true } },
+  { path: '/wechat-callback', name: 'wechat-callback', page: 'WechatCallback', meta: { title: '微信登录' } },
 ] as const satisfies readonly RouteEntry[]
 
 export const ADMIN_ROUTE_TABLE = [
-  { path: '/ocv_admin', name: 'admin-login', page: 'AdminLogin' },
-  { path: '/ocv_admin/dashboard', name: 'admin-dashboard', page: 'AdminDashboard', meta: { requiresAdminAuth: true } },
-  { path: '/ocv_admin/users', name: 'admin-users', page: 'AdminUsers', meta: { requiresAdminAuth: true } },
-  { path: '/ocv_admin/scenes', name: 'admin-scenes', page: 'AdminScenes', meta: { requiresAdminAuth: true } },
-  { path: '/ocv_admin/points-config', name: 'admin-points-config', page: 'AdminPointsConfig', meta: { requiresAdminAuth: true } },
-  { path: '/ocv_admin/versions', name: 'admin-versions', page: 'AdminVersions', meta: { requiresAdminAuth: true } },
+  { path: '/ocv_admin', name: 'admin-login', page: 'AdminLogin', meta: { title: '管理员登录' } },
+  { path: '/ocv_admin/dashboard', name: 'admin-dashboard', page: 'AdminDashboard', meta: { requiresAdminAuth: true, title: '管理概览' } },
+  { path: '/ocv_admin/users', name: 'admin-users', page: 'AdminUsers', meta: { requiresAdminAuth: true, title: '用户管理' } },
+  { path: '/ocv_admin/scenes', name: 'admin-scenes', page: 'AdminScenes', meta: { requiresAdminAuth: true, title: '场景管理' } },
+  { path: '/ocv_admin/points-config', name: 'admin-points-config', page: 'AdminPointsConfig', meta: { requiresAdminAuth: true, title: '积分配置' } },
+  { path: '/ocv_admin/versions', name: 'admin-versions', page: 'AdminVersions', meta: { requiresAdminAuth: true, title: '版本管理' } },
 ] as const satisfies readonly RouteEntry[]
 
 export type RouteName = (typeof MAIN_ROUTE_TABLE)[number]['name'] | (typeof ADMIN_ROUTE_TABLE)[number]['name']

@@ -67,11 +67,12 @@ describe('CameraView', () => {
     expect(spoken).toContain('当前为找出口。点击屏幕中间“拍照识别”按钮拍照，播报中点击屏幕停止播报。')
   })
 
-  it('leaves out the camera toolbar when there is neither a flash nor a second camera', async () => {
+  it('without a flash or a second camera the toolbar holds only 重复; the status line is no Tab stop', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: fakeMedia([{ deviceId: 'rear', label: 'back' }]), permissions: { query: async () => ({ state: 'granted' }) } })
     const view = await showView('reading')
     expect(view.get('[role="status"]').text()).toContain('相机已就绪')
-    expect(view.find('[role="toolbar"]').exists()).toBe(false)
+    expect(view.get('[role="status"]').attributes('tabindex')).toBeUndefined()
+    expect(view.get('[role="toolbar"]').findAll('button').map((button) => button.text())).toEqual(['重复'])
   })
 
   it('shows the ready status, the flash and switch buttons named for what they do, and the click area label', async () => {
@@ -79,7 +80,7 @@ describe('CameraView', () => {
     expect(view.get('[role="status"]').text()).toContain('相机已就绪')
     const toolbar = view.get('[role="toolbar"]')
     expect(toolbar.attributes('aria-label')).toBe('相机控制')
-    expect(toolbar.findAll('button').map((button) => button.attributes('aria-label'))).toEqual(['打开闪光灯', '切换到前置摄像头'])
+    expect(toolbar.findAll('button').map((button) => button.attributes('aria-label') ?? button.text())).toEqual(['打开闪光灯', '切换到前置摄像头', '重复'])
     const area = view.get('.camera-action')
     expect(area.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '拍照识别' })
     // Not an automatic mode: the reader is put on the click area.

@@ -340,3 +340,127 @@ describe('page comings and goings', () => {
     expect(t.media.getUserMedia.mock.calls.length).toBe(opened)
   })
 })
+
+describe('automatic capture as the user lives with it', () => {
+  async function realtimeCamera() {
+    const t = makeCamera({ mode: 'realtime' })
+    const warned = vi.fn()
+    const ticked = vi.fn()
+    t.camera.hooks = { ...t.camera.hooks, warnOfDanger: warned, tick: ticked }
+    await t.camera.mount()
+    t.speech.spoken.length = 0
+    return { ...t, warned, ticked }
+  }
+
+  it('ends after ten minutes with a notice; a tap gives another ten minutes', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = await realtimeCamera()
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000)
+      expect(t.scene.stopAutoCapture).toHaveBeenCalled()
+      expect(t.camera.state.autoCapture).toBe('ended')
+      expect(t.speech.spoken).toContain('实时观察已结束，轻点屏幕继续')
+      expect(t.camera.state.message?.text).toBe('实时观察已结束，轻点屏幕继续')
+
+      t.scene.startAutoCapture.mockClear()
+      t.camera.tapInAutomaticMode()
+      expect(t.scene.startAutoCapture).toHaveBeenCalledTimes(1)
+      expect(t.camera.state.autoCapture).toBe('running')
+      await vi.advanceTimersByTimeAsync(9 * 60 * 1000)
+      expect(t.camera.state.autoCapture).toBe('running')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the pause control stops and resumes capture; a camera restart keeps the pause', async () => {
+    const t = await realtimeCamera()
+    t.camera.toggleAutoPause()
+    expect(t.camera.state.autoCapture).toBe('paused')
+    expect(t.speech.spoken).toContain('已暂停自动观察，轻点屏幕继续')
+    t.scene.startAutoCapture.mockClear()
+    await t.camera.visibilityChanged(false)
+    await t.camera.visibilityChanged(true)
+    expect(t.scene.startAutoCapture).not.toHaveBeenCalled()
+    t.camera.toggleAutoPause()
+    expect(t.camera.state.autoCapture).toBe('running')
+    expect(t.scene.startAutoCapture).toHaveBeenCalledTimes(1)
+  })
+
+  it('says a failure once until a capture succeeds, and a time-out as 识别超时', async () => {
+    const { RequestTimeoutError } = await import('@/api/apiClient')
+    const t = await realtimeCamera()
+    t.analysis.pending[0].reject(new Error('图像分析失败: boom', { cause: new RequestTimeoutError() }))
+    await settle(20)
+    expect(t.speech.spoken).toEqual(['识别超时，请重试'])
+    void t.camera.capture()
+    await settle()
+    t.analysis.pending[1].reject(new Error('boom'))
+    await settle(20)
+    expect(t.speech.spoken).toEqual(['识别超时，请重试'])
+    expect(t.eventNames().filter((name) => name === 'analysis-error')).toHaveLength(2)
+
+    void t.camera.capture()
+    await settle()
+    t.analysis.pending[2].resolve({ description: '前方是一扇门。' })
+    await settle(20)
+    void t.camera.capture()
+    await settle()
+    t.analysis.pending[3].reject(new Error('boom'))
+    await settle(20)
+    expect(t.speech.spoken).toEqual(['识别超时，请重试', '前方是一扇门。', '分析失败，请重试'])
+  })
+
+  it('warns before a traffic description, ticks while an analysis is slow, and repeats the last description', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = await realtimeCamera()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(t.ticked).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(t.ticked).toHaveBeenCalledTimes(3)
+      t.analysis.pending[0].resolve({ description: '路口有一辆汽车。' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.warned).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(6000)
+      expect(t.ticked).toHaveBeenCalledTimes(3)
+      t.camera.repeatLast()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.speech.spoken).toEqual(['路口有一辆汽车。', '路口有一辆汽车。'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('every mode change says "当前为…" with its help text', async () => {
+    const t = await realtimeCamera()
+    t.setMode('reading')
+    expect(t.speech.spoken).toEqual(['当前为阅读。help:reading'])
+  })
+})
+
+describe('a camera that cannot be had', () => {
+  it.each([
+    ['NotFoundError', '没有找到可用的相机', false],
+    ['NotAllowedError', '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。', true],
+  ] as const)('%s says "%s"', async (name, notice, offersReauthorize) => {
+    const t = makeCamera({ mode: 'reading' })
+    t.media.getUserMedia.mockRejectedValue(new DOMException('no camera', name))
+    await t.camera.mount()
+    expect(t.camera.state.statusText).toBe(notice)
+    expect(t.speech.spoken).toContain(notice)
+    expect(t.camera.state.permissionRefused).toBe(offersReauthorize)
+  })
+
+  it('a refused permission is said with the way out, and 重新授权 starts the camera once granted', async () => {
+    let answer = 'denied'
+    const t = makeCamera({ mode: 'reading', checkPermission: async () => answer })
+    await t.camera.mount()
+    expect(t.camera.state.permissionRefused).toBe(true)
+    expect(t.media.getUserMedia).not.toHaveBeenCalled()
+    answer = 'granted'
+    await t.camera.reauthorize()
+    expect(t.camera.state.permissionRefused).toBe(false)
+    expect(t.camera.state.cameraActive).toBe(true)
+  })
+})

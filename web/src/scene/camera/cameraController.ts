@@ -5,10 +5,25 @@ import { reactive } from 'vue'
 import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
 import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
-import { ANNOUNCED_CAPTURE_MODES } from './modeBehaviour'
+import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
+import { CameraVoice } from './cameraVoice'
+import { causedByTimeout } from '@/api/apiClient'
+import { mentionsTraffic } from '@/scene/dangerCheck'
 
 export const INITIAL_STATUS = '相机初始化中...'
 export const ANALYSIS_FAILED = '分析失败，请重试'
+export const ANALYSIS_TIMED_OUT = '识别超时，请重试'
+export const NO_CAMERA = '没有找到可用的相机'
+export const CAMERA_REFUSED = '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。'
+export const AUTO_CAPTURE_ENDED = '实时观察已结束，轻点屏幕继续'
+export const AUTO_CAPTURE_PAUSED = '已暂停自动观察，轻点屏幕继续'
+export const AUTO_CAPTURE_RESUMED = '继续自动观察'
+export const NOTHING_TO_REPEAT = '还没有识别结果'
+/** The help texts of the automatic modes promise ten minutes. */
+export const AUTO_CAPTURE_LIMIT_MS = 10 * 60 * 1000
+/** An analysis still running after this long is marked by a soft tick. */
+export const SLOW_ANALYSIS_MS = 3000
+export const TICK_INTERVAL_MS = 1500
 const SWITCH_SPACING_MS = 1200
 
 /** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
@@ -54,6 +69,10 @@ export interface InteractionHooks {
   moveFocus(reason: FocusReason): void
   suspendCue(): void
   resumeCue(): void
+  /** The soft sound that says an analysis is still under way. */
+  tick(): void
+  /** The sound (and, on the phone, the vibration) before a description that mentions traffic. */
+  warnOfDanger(): void
 }
 
 export interface CameraDeps {
@@ -70,6 +89,8 @@ export interface CameraDeps {
   isAccessible(): boolean
   /** "granted" or another answer; null when there is nothing to ask. Rejects when asking fails. */
   checkPermission(): Promise<string | null>
+  /** Asks for the camera again; true when it was granted. */
+  requestPermission(): Promise<boolean>
   store: KeyValueStore
   /** "当前为" + this + "。" + help text. */
   modeLabel(mode: string): string
@@ -90,6 +111,9 @@ export interface CameraMessage {
   kind: 'status' | 'analysis'
 }
 
+/** Automatic capture as the user knows it: off in the tap modes, else running, paused by the user or ended by the time limit. */
+export type AutoCaptureState = 'off' | 'running' | 'paused' | 'ended'
+
 export interface CameraViewState {
   facing: Facing
   cameraActive: boolean
@@ -103,6 +127,10 @@ export interface CameraViewState {
   message: CameraMessage | null
   questionText: string
   speakingResult: boolean
+  autoCapture: AutoCaptureState
+  /** The camera was refused: the screen offers to ask again. */
+  permissionRefused: boolean
+  lastDescription: string
 }
 
 export class CameraApiUnavailable extends Error {
@@ -117,6 +145,16 @@ const noHooks: InteractionHooks = {
   moveFocus() {},
   suspendCue() {},
   resumeCue() {},
+  tick() {},
+  warnOfDanger() {},
+}
+
+function isAutomatic(mode: string): boolean {
+  return AUTOMATIC_MODES.includes(mode)
+}
+
+function errorName(error: unknown): string {
+  return error && typeof error === 'object' && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : ''
 }
 
 function asError(failure: unknown): Error {
@@ -131,8 +169,11 @@ export class CameraController {
   private startedOnce = false
   private switchRunning = false
   private lastSwitchTime = 0
-  private speechTurn = 0
   private disposed = false
+  readonly voice: CameraVoice
+  private limitTimer: ReturnType<typeof setTimeout> | null = null
+  /** In the automatic modes a failure is said once, until a capture succeeds again. */
+  private failureSaid = false
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -150,7 +191,11 @@ export class CameraController {
       message: null,
       questionText: '',
       speakingResult: false,
+      autoCapture: 'off',
+      permissionRefused: false,
+      lastDescription: '',
     })
+    this.voice = new CameraVoice(deps.speech)
   }
 
   /** The action the timer and the taps run. */
@@ -164,16 +209,172 @@ export class CameraController {
     return !!this.stream && this.stream.getTracks().some((track) => track.readyState === 'live')
   }
 
+  /** A status message is shown at once; a description is shown and spoken (see `speakResult`). */
   showMessage(text: string, kind: CameraMessage['kind']): void {
-    this.state.message = { text, time: kind === 'analysis' ? this.deps.timeOfDay() : null, kind }
-    if (kind !== 'analysis') return
-    void this.deps.speech.cancelCurrentSpeech()
-    this.state.speakingResult = true
-    const turn = ++this.speechTurn
-    const finished = () => {
-      if (turn === this.speechTurn) this.state.speakingResult = false
+    if (kind === 'analysis') {
+      this.speakResult(text, 'analysis')
+      return
     }
-    this.deps.speech.speak(text).then(finished, finished)
+    this.state.message = { text, time: null, kind }
+  }
+
+  /**
+   * Shows a capture's outcome when it begins to be spoken, and marks it as the result being spoken.
+   * In the automatic modes a calm description waits for what is being said; traffic interrupts.
+   */
+  private speakResult(text: string, kind: CameraMessage['kind'], failurePrefix?: string): void {
+    const { state } = this
+    const dangerous = kind === 'analysis' && mentionsTraffic(text)
+    const utterance = {
+      text,
+      failurePrefix,
+      onStart: () => {
+        state.message = { text, time: kind === 'analysis' ? this.deps.timeOfDay() : null, kind }
+        state.speakingResult = true
+      },
+      onEnd: () => {
+        state.speakingResult = false
+      },
+    }
+    if (dangerous) this.hooks.warnOfDanger()
+    if (isAutomatic(this.deps.mode()) && !dangerous) this.voice.sayAfter(utterance)
+    else this.voice.say(utterance)
+  }
+
+  /** Says a short notice at once, without marking it as a result. */
+  private say(text: string, failurePrefix: string): void {
+    this.voice.say({ text, failurePrefix })
+  }
+
+  private announceMode(): void {
+    const mode = this.deps.mode()
+    this.say(`当前为${this.deps.modeLabel(mode)}。${this.deps.helpText(mode)}`, '播报当前模式和使用指导失败:')
+  }
+
+  /** Speaks the last description once more. */
+  repeatLast(): void {
+    const last = this.state.lastDescription
+    if (!last) {
+      this.say(NOTHING_TO_REPEAT, '语音提示失败:')
+      return
+    }
+    this.voice.say({
+      text: last,
+      onStart: () => {
+        this.state.speakingResult = true
+      },
+      onEnd: () => {
+        this.state.speakingResult = false
+      },
+    })
+  }
+
+  // ---- automatic capture, its time limit and the pause
+
+  /** Starts (or restarts) automatic capture for another ten minutes. */
+  private startAuto(): void {
+    const { deps, state } = this
+    this.clearLimitTimer()
+    deps.scene.startAutoCapture(this.capture)
+    state.autoCapture = 'running'
+    this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
+  }
+
+  private stopAuto(next: AutoCaptureState = 'off'): void {
+    this.clearLimitTimer()
+    this.deps.scene.stopAutoCapture()
+    this.state.autoCapture = next
+  }
+
+  private clearLimitTimer(): void {
+    if (this.limitTimer !== null) clearTimeout(this.limitTimer)
+    this.limitTimer = null
+  }
+
+  /** Starts or stops automatic capture as the mode asks, leaving a pause or an ended run as it is. */
+  private followMode(resetPause: boolean): void {
+    const { deps, state } = this
+    if (!deps.scene.shouldStartAutoCapture) {
+      this.stopAuto()
+      return
+    }
+    if (!resetPause && (state.autoCapture === 'paused' || state.autoCapture === 'ended')) {
+      deps.scene.stopAutoCapture()
+      return
+    }
+    this.startAuto()
+  }
+
+  private autoCaptureTimeUp(): void {
+    this.limitTimer = null
+    if (this.disposed || this.state.autoCapture !== 'running') return
+    this.stopAuto('ended')
+    this.state.message = { text: AUTO_CAPTURE_ENDED, time: null, kind: 'status' }
+    // After the description being heard, not over it.
+    this.voice.sayAfter({ text: AUTO_CAPTURE_ENDED, failurePrefix: '语音提示失败:' })
+  }
+
+  /** A tap in an automatic mode: resumes a paused or ended run, or gives a running one another ten minutes. */
+  tapInAutomaticMode(): void {
+    const { state } = this
+    if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
+    if (state.autoCapture === 'running') {
+      this.clearLimitTimer()
+      this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
+      return
+    }
+    this.say(AUTO_CAPTURE_RESUMED, '语音提示失败:')
+    this.showMessage(AUTO_CAPTURE_RESUMED, 'status')
+    this.startAuto()
+  }
+
+  /** The pause control: stops automatic capture without leaving the page, or starts it again. */
+  toggleAutoPause(): void {
+    const { state } = this
+    if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
+    if (state.autoCapture === 'running') {
+      this.stopAuto('paused')
+      this.voice.stop()
+      this.showMessage(AUTO_CAPTURE_PAUSED, 'status')
+      this.say(AUTO_CAPTURE_PAUSED, '语音提示失败:')
+      return
+    }
+    this.tapInAutomaticMode()
+  }
+
+  /** Asks for the camera again after a refusal, and starts it when granted. */
+  async reauthorize(): Promise<void> {
+    try {
+      if (!(await this.deps.requestPermission())) {
+        this.refused()
+        return
+      }
+      this.state.permissionRefused = false
+      await this.startCamera()
+      this.hooks.moveFocus('shown')
+    } catch (error) {
+      reportFailure('重新授权相机失败:', error)
+      this.refused()
+    }
+  }
+
+  private async noCameraListed(media: MediaDevicesLike): Promise<boolean> {
+    try {
+      return (await media.enumerateDevices()).every((device) => device.kind !== 'videoinput')
+    } catch {
+      return false
+    }
+  }
+
+  private sayNoCamera(): void {
+    this.state.statusText = NO_CAMERA
+    this.say(NO_CAMERA, '语音提示失败:')
+  }
+
+  private refused(): void {
+    this.state.permissionRefused = true
+    this.state.statusText = CAMERA_REFUSED
+    this.say(CAMERA_REFUSED, '语音提示失败:')
   }
 
   /** Shows a danger notice on the status line while it holds, then puts back what it covered. */
@@ -192,7 +393,7 @@ export class CameraController {
 
   stopSpeech(): void {
     try {
-      void this.deps.speech.cancelCurrentSpeech()
+      this.voice.stop()
     } catch (error) {
       reportFailure('停止语音播报失败:', error)
     }
@@ -207,10 +408,17 @@ export class CameraController {
 
     try {
       const answer = await deps.checkPermission()
-      if (answer !== null && answer !== 'granted') {
-        state.statusText = '等待相机权限...'
+      if (answer === 'denied') {
+        this.refused()
         return
       }
+      if (answer !== null && answer !== 'granted') {
+        // Waiting for a permission is pointless when there is no camera to allow.
+        if (await this.noCameraListed(media)) this.sayNoCamera()
+        else state.statusText = '等待相机权限...'
+        return
+      }
+      state.permissionRefused = false
     } catch (error) {
       reportWarning('相机权限检查失败，继续启动:', error)
     }
@@ -247,19 +455,22 @@ export class CameraController {
       state.statusText = '相机已就绪'
       deps.emit('camera-ready')
 
-      if (deps.scene.shouldStartAutoCapture) deps.scene.startAutoCapture(this.capture)
-      else deps.scene.stopAutoCapture()
-
-      const mode = deps.mode()
-      deps.speech.speak(`当前为${deps.modeLabel(mode)}。${deps.helpText(mode)}`).catch((error: unknown) => {
-        reportFailure('播报当前模式和使用指导失败:', error)
-      })
+      // The announcement comes first: the first description waits for it.
+      this.announceMode()
+      this.followMode(false)
       this.startedOnce = true
     } catch (error) {
       reportFailure('相机启动失败:', error)
-      state.statusText = '相机初始化失败'
       state.cameraActive = false
       deps.scene.setActive(false)
+      const name = errorName(error)
+      if (name === 'NotAllowedError' || name === 'PermissionDeniedError') {
+        this.refused()
+      } else if (name === 'NotFoundError' || name === 'DevicesNotFoundError') {
+        this.sayNoCamera()
+      } else {
+        state.statusText = '相机初始化失败'
+      }
       deps.emit('camera-error', error)
     } finally {
       this.startRunning = false
@@ -308,6 +519,7 @@ export class CameraController {
 
     const tag = state.captureTag
     deps.scene.setAnalyzing(true)
+    const stopTicking = this.tickWhileSlow()
     try {
       const mode = analysisMode ?? deps.mode()
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) {
@@ -333,19 +545,52 @@ export class CameraController {
         ? await analyzeFn(image, deps.scene.statusMessage, question)
         : await deps.analysis.analyzeImage(image, mode, question)
 
+      stopTicking()
       if (state.captureTag !== tag || !state.cameraActive) return
+      // Automatic capture ended or paused meanwhile: the user has been told it stopped.
+      if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
+      this.failureSaid = false
+      state.lastDescription = result.description
       this.showMessage(result.description, 'analysis')
       deps.emit('analysis-complete', result)
     } catch (failure) {
+      stopTicking()
       reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
-        this.showMessage(ANALYSIS_FAILED, 'status')
-        deps.speech.speak(ANALYSIS_FAILED).catch((error: unknown) => reportFailure('播报失败提示失败:', error))
+        const notice = causedByTimeout(failure) ? ANALYSIS_TIMED_OUT : ANALYSIS_FAILED
+        // Every 10 s the same failure would drown out everything else.
+        const repeated = isAutomatic(deps.mode()) && this.failureSaid
+        if (!repeated) {
+          state.message = { text: notice, time: null, kind: 'status' }
+          this.speakResult(notice, 'status', '播报失败提示失败:')
+        }
+        this.failureSaid = true
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
+      stopTicking()
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
+    }
+  }
+
+  /** Ticks softly while an analysis outlasts `SLOW_ANALYSIS_MS`; gives the function that ends it. */
+  private tickWhileSlow(): () => void {
+    let ticker: ReturnType<typeof setInterval> | null = null
+    const tick = () => {
+      // A description being heard needs no tick over it.
+      if (!this.voice.busy) this.hooks.tick()
+    }
+    let starter: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+      starter = null
+      tick()
+      ticker = setInterval(tick, TICK_INTERVAL_MS)
+    }, SLOW_ANALYSIS_MS)
+    return () => {
+      if (starter !== null) clearTimeout(starter)
+      if (ticker !== null) clearInterval(ticker)
+      starter = null
+      ticker = null
     }
   }
 
@@ -413,9 +658,14 @@ export class CameraController {
       deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
+      this.failureSaid = false
       if (state.cameraActive) {
-        if (deps.scene.shouldStartAutoCapture) deps.scene.startAutoCapture(this.capture)
-        else deps.scene.stopAutoCapture()
+        // Said before the first capture of the new mode, which waits for it.
+        this.announceMode()
+        this.followMode(true)
+      } else {
+        // The camera start to come sets automatic capture going for the new mode.
+        this.stopAuto()
       }
       this.hooks.renewVoiceHandler()
       this.hooks.stopQuestion()
@@ -474,6 +724,7 @@ export class CameraController {
   toBackground(): void {
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
+    this.clearLimitTimer()
     this.deps.scene.stopAutoCapture()
     this.stopCamera()
     this.state.questionText = ''
@@ -491,7 +742,7 @@ export class CameraController {
       await this.startCamera()
       if (deps.scene.shouldStartAutoCapture && this.state.cameraActive) {
         void deps.sleep(1000).then(() => {
-          if (!this.disposed && this.state.cameraActive) deps.scene.startAutoCapture(this.capture)
+          if (!this.disposed && this.state.cameraActive) this.followMode(false)
         })
       }
       this.hooks.moveFocus('shown')
@@ -529,13 +780,13 @@ export class CameraController {
     this.disposed = true
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
-    this.deps.scene.stopAutoCapture()
+    this.stopAuto()
     this.stopCamera(true)
     this.state.questionText = ''
     this.state.speakingResult = false
   }
 
   private speakNotice(text: string): void {
-    this.deps.speech.speak(text).catch((error: unknown) => reportFailure('语音提示失败:', error))
+    this.say(text, '语音提示失败:')
   }
 }

@@ -64,6 +64,8 @@ async function setUp(mode: string, options: { accessible?: boolean; microphone?:
     moveFocus: (reason) => interaction.moveFocus(reason),
     suspendCue: () => undefined,
     resumeCue: () => undefined,
+    tick: () => undefined,
+    warnOfDanger: () => undefined,
   }
   await t.camera.mount()
   t.speech.spoken.length = 0
@@ -163,16 +165,14 @@ describe('taps', () => {
     expect(t.speech.spoken).toEqual(['相机异常，请授权或退出后重试'])
   })
 
-  it('after a tapped capture the next tap only clears the flag, the one after captures again', async () => {
+  it('after a failed capture whose notice has been heard the next tap captures at once', async () => {
     const t = await setUp('click')
     t.interaction.tap(null)
     await settle()
     t.analysis.pending[0].reject(new Error('boom'))
     await settle(20)
-    expect(t.camera.state.speakingResult).toBe(true)
-    t.interaction.tap(null)
-    await settle()
-    expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
+    expect(t.speech.spoken).toContain('分析失败，请重试')
+    expect(t.camera.state.speakingResult).toBe(false)
     t.interaction.tap(null)
     await settle()
     expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(2)

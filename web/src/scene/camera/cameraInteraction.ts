@@ -78,6 +78,13 @@ export class CameraInteraction {
     this.tap(event.target)
   }
 
+  /** "R" anywhere on the camera screen says the last description again. */
+  onScreenKeydown(event: KeyboardEvent): void {
+    if (event.ctrlKey || event.metaKey || event.altKey || (event.key !== 'r' && event.key !== 'R')) return
+    event.preventDefault()
+    this.camera.repeatLast()
+  }
+
   onKeydown(event: KeyboardEvent): void {
     if (!this.deps.isAccessible()) return
     if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') return
@@ -130,9 +137,14 @@ export class CameraInteraction {
     }
     const kind = tapKindOf(deps.mode())
     if (kind === 'none') return
+    // The flag holds exactly while a result is heard, so the tap after it has ended takes a picture.
     if (camera.state.speakingResult) {
       camera.stopSpeech()
       camera.state.speakingResult = false
+      return
+    }
+    if (kind === 'automatic') {
+      camera.tapInAutomaticMode()
       return
     }
     if (kind === 'question') {
@@ -148,9 +160,6 @@ export class CameraInteraction {
         .catch(() => undefined)
         .then(() => camera.capture())
         .catch((error: unknown) => reportFailure('拍照失败:', error))
-        .finally(() => {
-          camera.state.speakingResult = true
-        })
     }
   }
 

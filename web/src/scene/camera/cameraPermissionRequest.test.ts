@@ -22,6 +22,8 @@ describe('asking for the camera when the page is first shown', () => {
     ['app, request fails', { inApp: true, checkNative: async () => 'prompt', requestNative: async () => Promise.reject(new Error('x')) }, 'refused', ['show:相机和媒体权限说明', 'hide'], APP_CAMERA_REFUSED],
     ['browser, already granted', { inApp: false, queryBrowser: async () => 'granted' as const }, 'granted', [], null],
     ['browser, query fails, refused', { inApp: false, queryBrowser: async () => Promise.reject(new Error('x')), requestBrowser: async () => Promise.reject(new DOMException('no', 'NotAllowedError')) }, 'refused', ['show:相机和媒体权限说明', 'hide'], BROWSER_CAMERA_REFUSED],
+    // Not a refusal: no permission alert; the camera view says that there is no camera.
+    ['browser without a camera', { inApp: false, queryBrowser: async () => 'prompt' as const, requestBrowser: async () => Promise.reject(new DOMException('none', 'NotFoundError')) }, 'no-camera', ['show:相机和媒体权限说明', 'hide'], null],
   ])('%s', async (_case, deps, outcome, expectedNotices, alertText) => {
     notices.length = 0
     const alert = vi.fn()

@@ -24,7 +24,12 @@ function announceCameraGrant(): void {
 }
 
 /** Settles once the user has answered (or there was nothing to ask); never rejects. */
-export async function requestCameraOnMount(deps: CameraRequestDeps): Promise<'granted' | 'refused'> {
+function isNoCamera(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'NotFoundError' || name === 'DevicesNotFoundError'
+}
+
+export async function requestCameraOnMount(deps: CameraRequestDeps): Promise<'granted' | 'refused' | 'no-camera'> {
   const announce = deps.announceGrant ?? announceCameraGrant
   if (deps.inApp) {
     const check = deps.checkNative ?? checkNativeCameraPermission
@@ -64,8 +69,10 @@ export async function requestCameraOnMount(deps: CameraRequestDeps): Promise<'gr
     for (const track of stream.getTracks()) track.stop()
   } catch (error) {
     reportFailure('请求相机权限失败:', error)
-    deps.alert(BROWSER_CAMERA_REFUSED)
     hidePermissionNotice()
+    // No camera at all is not a refusal: the camera view says that none was found.
+    if (isNoCamera(error)) return 'no-camera'
+    deps.alert(BROWSER_CAMERA_REFUSED)
     return 'refused'
   }
   hidePermissionNotice()

@@ -15,8 +15,8 @@ export function tapKindOf(mode: string): TapKind {
   return 'none'
 }
 
-export function clickAreaLabel(mode: string): string {
-  if (AUTOMATIC_MODES.includes(mode)) return '持续观察中'
+export function clickAreaLabel(mode: string, autoCapture: 'off' | 'running' | 'paused' | 'ended' = 'running'): string {
+  if (AUTOMATIC_MODES.includes(mode)) return autoCapture === 'paused' || autoCapture === 'ended' ? '轻点屏幕继续观察' : '持续观察中'
   if (QUESTION_MODES.includes(mode)) return '开始提问'
   return '拍照识别'
 }

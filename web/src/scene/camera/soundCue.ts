@@ -1,4 +1,5 @@
-// The short click played just before a picture is taken.
+// The short click played just before a picture is taken, and the synthesised tones of the camera
+// screen: the soft tick of a slow analysis and the warning before a description that mentions traffic.
 import { reportFailure } from '@/failures'
 
 export const SOUND_CUE_URL = '/assets/audio/picture.mp3'
@@ -44,6 +45,41 @@ export class SoundCue {
         reportFailure('播放拍照提示音失败:', error)
       }
     })()
+  }
+
+  /** Plays tones one after the other: [frequency in Hz, length in ms] at the given loudness (0 to 1). */
+  playTones(tones: ReadonlyArray<readonly [number, number]>, loudness: number): void {
+    const { context } = this
+    if (!context) return
+    void (async () => {
+      try {
+        if (context.state === 'suspended') await context.resume()
+        let at = context.currentTime
+        for (const [frequency, ms] of tones) {
+          const oscillator = context.createOscillator()
+          const gain = context.createGain()
+          oscillator.frequency.value = frequency
+          gain.gain.value = loudness
+          oscillator.connect(gain)
+          gain.connect(context.destination)
+          oscillator.start(at)
+          at += ms / 1000
+          oscillator.stop(at)
+        }
+      } catch (error) {
+        reportFailure('播放提示音失败:', error)
+      }
+    })()
+  }
+
+  /** A short soft tick: work goes on. */
+  tick(): void {
+    this.playTones([[1200, 25]], 0.05)
+  }
+
+  /** Two high beeps, unlike the picture click: take care. */
+  danger(): void {
+    this.playTones([[1320, 120], [0, 60], [1320, 120]], 0.4)
   }
 
   suspend(): void {

@@ -191,6 +191,7 @@ export function makeCamera(options: Partial<Omit<CameraDeps, 'mode'>> & { mode?:
     inApp: false,
     isAccessible: () => true,
     checkPermission: async () => 'granted',
+    requestPermission: async () => true,
     store: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
     modeLabel: (value) => ({ realtime: '实时', reading: '阅读', qa: '问答' })[value] ?? value,
     helpText: (value) => `help:${value}`,
