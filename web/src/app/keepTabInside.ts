@@ -10,6 +10,10 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',')
 
+function isRadio(element: Element | null): element is HTMLInputElement {
+  return element instanceof HTMLInputElement && element.type === 'radio'
+}
+
 // The browser gives a radio group one Tab stop: its checked button, or its first one when none is checked.
 function isGroupStop(radio: HTMLInputElement, root: HTMLElement): boolean {
   if (!radio.name) return true
@@ -26,10 +30,6 @@ export function tabStopsIn(root: HTMLElement): HTMLElement[] {
       element.getAttribute('aria-hidden') !== 'true' &&
       !(isRadio(element) && !isGroupStop(element, root)),
   )
-}
-
-function isRadio(element: Element | null): element is HTMLInputElement {
-  return element instanceof HTMLInputElement && element.type === 'radio'
 }
 
 // The stop the focus stands on: itself, or for a radio button its group's stop.
