@@ -124,6 +124,11 @@ test('a picture from the in-chat camera goes to the vision endpoint alone, shows
   const camera = page.getByRole('dialog', { name: '相机' })
   await expect(camera.getByRole('button', { name: '拍照', exact: true })).toBeFocused()
   await expect(camera.getByRole('button', { name: '关闭相机' })).toBeVisible()
+  // The keyboard stays in the camera dialog.
+  for (let step = 0; step < 3; step += 1) {
+    await page.keyboard.press('Tab')
+    expect(await camera.evaluate((box) => box.contains(document.activeElement))).toBe(true)
+  }
   await expectNoAxeViolations(page)
   await page.waitForFunction(() => (document.querySelector('.camera-page-preview') as HTMLVideoElement | null)?.videoWidth)
   await camera.getByRole('button', { name: '拍照', exact: true }).click()

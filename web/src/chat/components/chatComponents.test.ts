@@ -202,4 +202,16 @@ describe('ReportDialog', () => {
     await wrapper.get('textarea').trigger('keydown', { key: 'Escape' })
     expect(wrapper.emitted('close')).toHaveLength(2)
   })
+
+  it('keeps Tab inside, the chosen reason standing for its whole group', async () => {
+    wrapper = mount(ReportDialog, { attachTo: document.body })
+    await nextTick()
+    const other = wrapper.get<HTMLInputElement>('input[value="其他"]')
+    await other.setValue(true)
+    other.element.focus()
+    await other.trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(wrapper.get('.report-submit').element)
+    await wrapper.get('.report-submit').trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(other.element)
+  })
 })
