@@ -7,7 +7,7 @@ import globals from 'globals'
 import templateAccessibility from './eslint/templateAccessibility.js'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'web/dist/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**', 'bench/.tmp/**', 'data/**'] },
+  { ignores: ['**/node_modules/**', 'web/dist/**', 'server/dist/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'e2e/.tmp/**', 'bench/.tmp/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,18 +5,21 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
+import sharp from 'sharp'
 import { startFakeServices } from '../e2e/harness/fakes'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
 import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { videoFileFor } from '../e2e/harness/media'
 import { ensureTmpDir, repoRoot } from '../e2e/harness/paths'
-import { distDir, startAppServer } from '../e2e/harness/server'
-import { installSpeechRecorderInto } from '../e2e/harness/speech'
+import { distDir, serverEntry, startAppServer } from '../e2e/harness/server'
+import { installSpeechRecorderInto, setSpeechMode } from '../e2e/harness/speech'
 
 const captures = Number(process.env.BENCH_CAPTURES ?? 12)
 const bareRuns = Number(process.env.BENCH_BARE_RUNS ?? 12)
+const voiceMs = Number(process.env.BENCH_VOICE_MS ?? 150)
 
 function builtApp(): string {
+  if (!fs.existsSync(serverEntry)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'inherit' })
   if (fs.existsSync(path.join(distDir, 'index.html'))) return distDir
   const own = path.join(repoRoot, 'bench', '.tmp', 'web-dist')
   console.log(`no build at ${distDir}; building into ${own}`)
@@ -28,15 +31,19 @@ function builtApp(): string {
 }
 
 // A typical camera frame: a landscape 1920 × 1080 picture with smooth areas, edges and fine detail.
-function typicalFrame(): string {
-  const file = path.join(ensureTmpDir(), 'bench-frame-1920x1080.png')
+async function typicalFrame(): Promise<string> {
+  const file = path.join(ensureTmpDir(), 'bench-frame-1920x1080-sharp.png')
   if (!fs.existsSync(file)) {
-    execFileSync('convert', [
-      '-seed', '7', '-size', '1920x1080', 'plasma:#8aa0b8-#3b2f2a', '-blur', '0x2',
-      '-fill', '#f4f1ea', '-draw', 'rectangle 620,260 1300,820',
-      '-fill', '#222222', '-font', 'Noto-Sans-CJK-SC', '-pointsize', '64', '-gravity', 'center', '-annotate', '+0+0', '请勿吸烟\n出口在左侧',
-      file,
-    ])
+    const card = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><rect x="620" y="260" width="680" height="560" fill="#f4f1ea"/>` +
+        `<text x="960" y="520" font-family="Noto Sans CJK SC" font-size="64" fill="#222" text-anchor="middle">请勿吸烟</text>` +
+        `<text x="960" y="610" font-family="Noto Sans CJK SC" font-size="64" fill="#222" text-anchor="middle">出口在左侧</text></svg>`,
+    )
+    const noise = await sharp({ create: { width: 1920, height: 1080, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 110, sigma: 45 } } })
+      .blur(2)
+      .png()
+      .toBuffer()
+    await sharp(noise).tint('#8aa0b8').composite([{ input: card }]).png().toFile(file)
   }
   return file
 }
@@ -56,7 +63,7 @@ const server = await startAppServer({ distDir: builtApp(), env: openai.env })
 const browser = await chromium.launch({
   executablePath: chromiumExecutable(),
   headless: true,
-  args: [...chromiumFlags, ...fakeMediaFlags({ videoFile: await videoFileFor({ picture: typicalFrame(), width: 1920, height: 1080 }) })],
+  args: [...chromiumFlags, ...fakeMediaFlags({ videoFile: await videoFileFor({ picture: await typicalFrame(), width: 1920, height: 1080 }) })],
 })
 
 try {
@@ -70,9 +77,17 @@ try {
   // tsx compiles the functions handed to the page with esbuild's name helper; give the page one.
   await context.addInitScript({ content: 'window.__name = (target) => target' })
   await installSpeechRecorderInto(context)
-  // Marks the grab of a 1080 × 1920 frame from the preview and the call that sends the analysis.
+  // Marks the taps on the click area, the grab of a 1080 × 1920 frame from the preview, the call that
+  // sends the analysis and what is spoken when.
   await context.addInitScript(() => {
-    const marks = { grabs: [] as number[], sends: [] as Array<{ at: number; bytes: number }> }
+    const marks = { taps: [] as number[], grabs: [] as number[], sends: [] as Array<{ at: number; bytes: number }>, speaks: [] as Array<{ at: number; text: string }> }
+    window.addEventListener('keydown', (event) => event.key === 'Enter' && marks.taps.push(performance.now()), true)
+    const synthesis = window.speechSynthesis
+    const speak = synthesis.speak.bind(synthesis)
+    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      marks.speaks.push({ at: performance.now(), text: utterance.text })
+      return speak(utterance)
+    }
     ;(window as unknown as { __captureMarks: typeof marks }).__captureMarks = marks
     const draw = CanvasRenderingContext2D.prototype.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void
     CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
@@ -108,18 +123,32 @@ try {
   await descriptionsSpoken(1)
   await page.getByRole('button', { name: '更多场景' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '阅读' }).click()
+  // A voice that takes a while over "识别中", as a real one does (the quick recorder would hide the wait).
+  await setSpeechMode(page, 'auto', voiceMs)
   const clickArea = page.getByRole('button', { name: '拍照识别', exact: true })
   for (let i = 2; i <= captures; i++) {
     // A tap right after a description only ends its speech; the next one captures.
+    // Each tap is given time to start its capture: a tap during "识别中" would cut it short.
     while ((await sendsSoFar()) < i) {
       await clickArea.press('Enter')
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      const deadline = Date.now() + 1500
+      while ((await sendsSoFar()) < i && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
     }
     await descriptionsSpoken(i)
   }
 
-  const marks = await page.evaluate(() => (window as unknown as { __captureMarks: { grabs: number[]; sends: Array<{ at: number; bytes: number }> } }).__captureMarks)
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { __captureMarks: { taps: number[]; grabs: number[]; sends: Array<{ at: number; bytes: number }>; speaks: Array<{ at: number; text: string }> } })
+        .__captureMarks,
+  )
   const paths = marks.sends.map((sendMark, index) => sendMark.at - marks.grabs[index])
+  // For each tapped capture: the last tap before its grab, then the description spoken after it.
+  const tapped = marks.grabs.slice(1).map((grab) => {
+    const tap = marks.taps.filter((at) => at <= grab).at(-1) ?? grab
+    const described = marks.speaks.find((spoken) => spoken.text === DESCRIPTION && spoken.at > grab)?.at ?? NaN
+    return { tapToGrab: grab - tap, tapToDescription: described - tap }
+  })
   const frame = await page.evaluate(() => {
     const video = document.querySelector('video')!
     return { width: video.videoWidth, height: video.videoHeight }
@@ -153,6 +182,9 @@ try {
   console.log(`bare toDataURL 1080 × 1920:    ${bareMs.toFixed(1)} ms (data URL ${(bare.bytes / 1024).toFixed(0)} KB)`)
   console.log(`ratio:                         ${ratio.toFixed(2)} × (target < 3 ×) ${ratio < 3 ? 'met' : 'NOT met'}`)
   console.log(`request body:                  ${(bodyBytes / 1024).toFixed(1)} KB (target < 200 KB) ${bodyBytes < 200 * 1024 ? 'met' : 'NOT met'}`)
+  console.log(`阅读, voice ${voiceMs} ms per utterance, instant model, ${tapped.length} taps (medians):`)
+  console.log(`tap → frame grabbed:           ${median(tapped.map((t) => t.tapToGrab)).toFixed(1)} ms`)
+  console.log(`tap → description spoken:      ${median(tapped.map((t) => t.tapToDescription)).toFixed(1)} ms`)
   await context.close()
 } catch (error) {
   if (process.env.BENCH_DEBUG) console.log(server.logs.slice(-12).join('\n'))

@@ -30,6 +30,8 @@ export interface StartServerOptions {
 
 /** The built app; E2E_WEB_DIST_DIR points elsewhere, e.g. at a build of one's own in a shared tree. */
 export const distDir = process.env.E2E_WEB_DIST_DIR ? path.resolve(process.env.E2E_WEB_DIST_DIR) : path.join(repoRoot, 'web', 'dist')
+/** The built server, as `npm run serve` starts it (`npm run build` makes it beside the app). */
+export const serverEntry = path.join(repoRoot, 'server', 'dist', 'main.js')
 
 // Only these are inherited, so a developer's own server settings never leak into a test run.
 const inheritedEnv = ['PATH', 'HOME', 'TMPDIR', 'LANG', 'LC_ALL', 'TZ', 'SYSTEMROOT']
@@ -46,6 +48,8 @@ const defaultTestEnv: Record<string, string> = {
   AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
   // Scenarios name the AI they want (the 'openai' fake, or AI_PROVIDER: '' for the offline default): the offline models cost every server seconds and memory.
   AI_PROVIDER: 'none',
+  // One offline worker is plenty for one browser, and spares a machine that runs several servers.
+  AI_LOCAL_WORKERS: '1',
 }
 
 /** The text of a log line: pino's `msg` when the line is JSON, else the line itself. */
@@ -95,8 +99,8 @@ function serverEnvironment(dataDir: string, options: StartServerOptions): Record
 /** Starts the real server as `npm run serve` would, on a free port, with a fresh data folder. */
 export async function startAppServer(options: StartServerOptions = {}): Promise<AppServer> {
   const webDist = options.distDir ?? distDir
-  if (!fs.existsSync(path.join(webDist, 'index.html'))) {
-    throw new Error(`${path.join(webDist, 'index.html')} is missing: run \`npm run build\` before the browser tests (npm test does).`)
+  for (const built of [path.join(webDist, 'index.html'), serverEntry]) {
+    if (!fs.existsSync(built)) throw new Error(`${built} is missing: run \`npm run build\` before the browser tests (npm test does).`)
   }
   const level = options.env?.LOG_LEVEL
   if (level !== undefined && !['info', 'debug', 'trace'].includes(level)) {
@@ -104,7 +108,7 @@ export async function startAppServer(options: StartServerOptions = {}): Promise<
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-e2e-data-'))
   const env = serverEnvironment(dataDir, options)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
@@ -11,6 +8,7 @@ import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
+import { webApp } from './http/webApp.ts'
 import { authPlugin } from './http/auth.ts'
 import { adminAuthPlugin } from './http/adminAuth.ts'
 import { serveOperatorPictures } from './http/operatorPictures.ts'
@@ -76,32 +74,6 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   }
 
   serveOperatorPictures(app, settings.dataDir)
-  serveWebApp(app, settings.webDistDir)
+  await app.register(webApp, { distDir: settings.webDistDir })
   return app
-}
-
-/** Serves the built application and answers its deep links with index.html. */
-function serveWebApp(app: App, distDir: string): void {
-  const indexFile = path.join(distDir, 'index.html')
-  if (!fs.existsSync(indexFile)) return
-  void app.register(fastifyStatic, { root: distDir, wildcard: false, index: false, cacheControl: false })
-  const sendIndex = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile))
-  app.get('/', (_request, reply) => sendIndex(reply))
-  app.get('/*', (request, reply) => {
-    const urlPath = decodeURIComponent(request.url.split('?')[0] ?? '/')
-    if (urlPath.startsWith('/api/')) {
-      return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
-    }
-    const candidate = path.normalize(path.join(distDir, urlPath))
-    if (candidate.startsWith(distDir + path.sep) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) {
-      const immutable = urlPath.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(urlPath)
-      reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      return reply.sendFile(path.relative(distDir, candidate))
-    }
-    if (path.extname(urlPath) !== '') {
-      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-    }
-    return sendIndex(reply)
-  })
 }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { offlinePoolSize } from './ai/local/poolSize.ts'
 
 /** Every server setting, read from the environment once at start and validated. */
 export interface Settings {
@@ -81,12 +82,15 @@ export interface AiSettings {
   perCallerPerMinute: number
   perAddressPerMinute: number
   local: {
-    /** Load the offline models at start instead of at first use. */
+    /** Load the offline models in the background at start instead of at first use. */
     preload: boolean
-    /** Longest a request waits for, and runs on, one offline model. */
+    /** Longest a request waits for, and runs on, an offline worker. */
     timeoutMs: number
-    /** Requests allowed to queue behind the running one, per model. */
+    /** Requests allowed to wait for a free worker, per worker. */
     maxWaiting: number
+    /** Worker threads, each with its own models, and onnxruntime threads in each. */
+    workers: number
+    threadsPerWorker: number
   }
 }
 
@@ -177,9 +181,14 @@ function aiSettings(env: Env): AiSettings {
     perCallerPerMinute: int(env, 'AI_RATE_LIMIT_PER_CALLER_PER_MINUTE', 30, 1, 1000000),
     perAddressPerMinute: int(env, 'AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120, 1, 1000000),
     local: {
-      preload: bool(env, 'AI_LOCAL_PRELOAD', false),
+      preload: bool(env, 'AI_LOCAL_PRELOAD', true),
       timeoutMs: int(env, 'AI_LOCAL_TIMEOUT_MS', 20000, 100, 600000),
       maxWaiting: int(env, 'AI_LOCAL_QUEUE', 4, 0, 1000),
+      ...offlinePoolSize({
+        workers: int(env, 'AI_LOCAL_WORKERS', 0, 0, 64),
+        threadsPerWorker: int(env, 'AI_LOCAL_THREADS', 0, 0, 64),
+        memoryMb: int(env, 'AI_LOCAL_MEMORY_MB', 0, 0, 1_000_000),
+      }),
     },
   }
 }

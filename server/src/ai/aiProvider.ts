@@ -39,7 +39,7 @@ export interface AiProvider {
 export class AiUpstreamError extends Error {
   constructor(
     message: string,
-    readonly detail: { status?: number; kind: 'http' | 'transport' | 'timeout' | 'format' | 'aborted' },
+    readonly detail: { status?: number; kind: 'http' | 'transport' | 'timeout' | 'format' | 'aborted' | 'crashed' },
   ) {
     super(message)
     this.name = 'AiUpstreamError'

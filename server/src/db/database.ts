@@ -106,10 +106,11 @@ const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 
 // Imports from this module rather than from Kysely's, so that the .ts files load wherever our own code does (tsx, vitest).
 const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    const files = (await fsp.readdir(migrationFolder)).filter((name) => /^\d{3}_\w+\.ts$/.test(name)).sort()
+    // .ts beside the sources, .js in the built server (server/dist/migrations)
+    const files = (await fsp.readdir(migrationFolder)).filter((name) => /^\d{3}_\w+\.(ts|js)$/.test(name)).sort()
     const migrations: Record<string, Migration> = {}
     for (const name of files) {
-      migrations[name.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
+      migrations[name.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
     }
     return migrations
   },

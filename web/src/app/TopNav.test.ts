@@ -54,7 +54,7 @@ describe('bottom navigation', () => {
     ])
     expect(links[1].classes()).toContain('active')
     expect(links.every((link) => link.attributes('tabindex') === '0')).toBe(true)
-    expect(links.every((link) => link.find('i').attributes('aria-hidden') === 'true')).toBe(true)
+    expect(links.every((link) => link.find('svg').attributes('aria-hidden') === 'true')).toBe(true)
     expect(nav.attributes('style')).toBeUndefined()
   })
 

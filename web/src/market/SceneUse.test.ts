@@ -118,7 +118,7 @@ describe('SceneUse', () => {
   it('has a back button named 返回 that returns to the tab it came from', async () => {
     const { view } = await openUse('/market/use/1?tab=my')
     const back = view.get('button[aria-label="返回"]')
-    expect(back.find('i').attributes('aria-hidden')).toBe('true')
+    expect(back.find('svg').attributes('aria-hidden')).toBe('true')
     await back.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/market?tab=my')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { bookOpenIcon, circleQuestionIcon, dogIcon, eyeIcon, personWalkingWithCaneIcon } from '@/app/icons/icons'
 import {
   getAnalysisInterval,
   getCaptureInterval,
@@ -19,12 +20,12 @@ const QA = '点击屏幕中间“开始提问”按钮开始提问，再次点�
 describe('scene mode table', () => {
   it.each([
     // mode, label, icon, interval, scenario, compression, help text
-    ['realtime', '实时', 'fas fa-eye', 10000, 'realtime', 'standard', AUTO],
-    ['qa', '问答', 'fas fa-question-circle', 0, 'qa', 'standard', QA],
-    ['move', '环境', 'fas fa-blind', 10000, 'move', 'standard', WALK],
-    ['reading', '阅读', 'fas fa-book-open', 0, 'reading', 'standard', '点击屏幕中间“拍照识别”按钮开始阅读文字，播报中点击屏幕停止语音播报。'],
-    ['observe', '观察', 'fas fa-eye', 0, 'observe', 'standard', '点击屏幕中间“拍照识别”按钮开始观察，播报中点击屏幕停止语音播报。'],
-    ['move_go', '指令（测试版）', 'fas fa-dog', 10000, 'move_go', 'standard', WALK],
+    ['realtime', '实时', eyeIcon, 10000, 'realtime', 'standard', AUTO],
+    ['qa', '问答', circleQuestionIcon, 0, 'qa', 'standard', QA],
+    ['move', '环境', personWalkingWithCaneIcon, 10000, 'move', 'standard', WALK],
+    ['reading', '阅读', bookOpenIcon, 0, 'reading', 'standard', '点击屏幕中间“拍照识别”按钮开始阅读文字，播报中点击屏幕停止语音播报。'],
+    ['observe', '观察', eyeIcon, 0, 'observe', 'standard', '点击屏幕中间“拍照识别”按钮开始观察，播报中点击屏幕停止语音播报。'],
+    ['move_go', '指令（测试版）', dogIcon, 10000, 'move_go', 'standard', WALK],
     ['question', undefined, undefined, 0, 'question', 'standard', QA],
     ['click', undefined, undefined, 0, 'click', 'standard', '点击屏幕中间“拍照识别”按钮拍照，播报中点击屏幕停止播报。'],
     ['continuous', undefined, undefined, 10000, 'continuous', 'standard', '系统每隔10秒会自动观察一次。'],

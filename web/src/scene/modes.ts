@@ -1,5 +1,6 @@
 // The scene modes: what the backend is asked to describe, and whether the camera captures by itself.
 import { takesPicturesAt } from '@/app/router/routeTable'
+import { bookOpenIcon, circleQuestionIcon, dogIcon, eyeIcon, personWalkingWithCaneIcon, type IconShape } from '@/app/icons/icons'
 import type { CompressionPresetName } from './analysis/ImageProcessor'
 import { sceneModes, type SceneMode } from '@contract/sceneModes'
 
@@ -11,7 +12,7 @@ export type { SceneMode } from '@contract/sceneModes'
 export interface ScenePreset {
   value: SceneMode
   label: string
-  icon: string
+  icon: IconShape
 }
 
 export interface SceneConfig {
@@ -32,12 +33,12 @@ export const WALKING_MODES: readonly string[] = ['move', 'move_lite', 'move_go']
 const AUTOMATIC_MODES: readonly string[] = ['move', 'move_lite', 'move_go', 'continuous', 'realtime']
 
 export const SCENE_PRESETS: readonly ScenePreset[] = [
-  { value: 'realtime', label: '实时', icon: 'fas fa-eye' },
-  { value: 'qa', label: '问答', icon: 'fas fa-question-circle' },
-  { value: 'move', label: '环境', icon: 'fas fa-blind' },
-  { value: 'reading', label: '阅读', icon: 'fas fa-book-open' },
-  { value: 'observe', label: '观察', icon: 'fas fa-eye' },
-  { value: 'move_go', label: '指令（测试版）', icon: 'fas fa-dog' },
+  { value: 'realtime', label: '实时', icon: eyeIcon },
+  { value: 'qa', label: '问答', icon: circleQuestionIcon },
+  { value: 'move', label: '环境', icon: personWalkingWithCaneIcon },
+  { value: 'reading', label: '阅读', icon: bookOpenIcon },
+  { value: 'observe', label: '观察', icon: eyeIcon },
+  { value: 'move_go', label: '指令（测试版）', icon: dogIcon },
 ]
 
 const WALKING_HELP =

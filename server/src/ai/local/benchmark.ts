@@ -52,9 +52,7 @@ await provider.preload()
 const sign = await renderSign(['营业时间', '周一至周五 9:00-21:00', '节假日照常营业'], { width: side, height: 840 })
 const street = await drawStreet([{ kind: 'stopSign', x: 0.2 }, { kind: 'trafficLight', x: 0.8 }], { width: side, height: 840 })
 const signFrame = await preparePicture(sign, side)
-const signPng = await frameToPng(signFrame)
 const streetFrame = await preparePicture(street, side)
-const streetPng = await frameToPng(streetFrame)
 const picture = (bytes: Buffer) => ({ mimeType: 'image/jpeg' as const, base64: bytes.toString('base64') })
 
 console.log(`frames ${signFrame.width}×${signFrame.height}, ${rounds} warm rounds each`)
@@ -62,14 +60,20 @@ console.log('reading:', await provider.describeScene({ picture: picture(sign), s
 console.log('scene:  ', await provider.describeScene({ picture: picture(street), scenario: 'move' }))
 
 const signBase64 = sign.toString('base64')
-const [rawOcr, ownOcr, ownSteps] = await timedTogether([
-  ['OCR, raw recognize() on the sign', () => ocr.recognize(signPng)],
+// The reader this engine replaced: the OCR package's own pipeline, upright pictures only.
+const { default: PackageOcr } = await import('@gutenye/ocr-node')
+const packageOcr = await PackageOcr.create({ onnxOptions: { enableCpuMemArena: false } })
+const signPng = await frameToPng(signFrame)
+const [rawOcr, ownOcr, ownSteps, packageRead] = await timedTogether([
+  ['OCR, raw read() on the sign', () => ocr.read(signFrame)],
   ['OCR, provider reading (decode, scale, read)', () => provider.describeScene({ picture: picture(sign), scenario: 'reading' })],
   ['provider steps alone (base64, decode, scale, PNG)', async () => frameToPng(await preparePicture(Buffer.from(signBase64, 'base64'), side))],
+  ["OCR, the package's own detect() on the sign (before)", () => packageOcr.detect(signPng as unknown as string)],
 ])
+console.log(`reading in any orientation costs ${((rawOcr / packageRead) * 100).toFixed(0)}% of the package's upright-only pipeline on an upright sign`)
 const [rawDetect, rawOcrStreet, ownScene] = await timedTogether([
   ['detection, raw detect() on the street', () => detector.detect(streetFrame)],
-  ['OCR, raw recognize() on the street', () => ocr.recognize(streetPng)],
+  ['OCR, raw read() on the street', () => ocr.read(streetFrame)],
   ['scene, provider (detection + short text)', () => provider.describeScene({ picture: picture(street), scenario: 'move' })],
 ])
 clearInterval(sampler)

@@ -18,8 +18,10 @@ export class InferenceTimeoutError extends Error {
 
 export interface InferenceQueueOptions {
   model: string
-  /** Callers allowed to wait behind the running one. */
+  /** Callers allowed to wait behind the running ones. */
   maxWaiting: number
+  /** Jobs run side by side (one per worker of a pool); 1 when absent. */
+  slots?: number
   timeoutMs: number
   timers?: Timers
 }
@@ -27,6 +29,7 @@ export interface InferenceQueueOptions {
 export interface InferenceQueue {
   run<T>(job: () => Promise<T>): Promise<T>
   readonly waiting: number
+  /** Every slot is taken. */
   readonly busy: boolean
 }
 
@@ -36,15 +39,15 @@ interface Entry {
 }
 
 /**
- * One inference at a time: the model's memory is bounded and calls do not thrash the CPU.
- * A timed-out caller is answered at once; its running inference still finishes before the next starts.
+ * At most `slots` inferences at a time: memory stays bounded and calls do not thrash the CPU.
+ * A timed-out caller is answered at once; its running inference still holds its slot until it finishes.
  */
-export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = systemTimers }: InferenceQueueOptions): InferenceQueue {
+export function createInferenceQueue({ model, maxWaiting, timeoutMs, slots = 1, timers = systemTimers }: InferenceQueueOptions): InferenceQueue {
   const queue: Entry[] = []
-  let running = false
+  let running = 0
 
   function next(): void {
-    while (!running && queue.length > 0) {
+    while (running < slots && queue.length > 0) {
       const entry = queue.shift()!
       if (!entry.cancelled) entry.start()
     }
@@ -57,16 +60,16 @@ export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = sy
       return countWaiting()
     },
     get busy() {
-      return running
+      return running >= slots
     },
     run<T>(job: () => Promise<T>): Promise<T> {
-      if (running && countWaiting() >= maxWaiting) return Promise.reject(new InferenceBusyError(model))
+      if (running >= slots && countWaiting() >= maxWaiting) return Promise.reject(new InferenceBusyError(model))
       return new Promise<T>((resolve, reject) => {
         let settled = false
         const entry: Entry = {
           cancelled: false,
           start() {
-            running = true
+            running++
             let result: Promise<T>
             try {
               result = job()
@@ -86,7 +89,7 @@ export function createInferenceQueue({ model, maxWaiting, timeoutMs, timers = sy
           reject(new InferenceTimeoutError(model))
         }, timeoutMs)
         function finish(answer: () => void): void {
-          running = false
+          running--
           timers.clearTimeout(timer)
           if (!settled) {
             settled = true

@@ -46,7 +46,7 @@ describe('local provider: reading', () => {
     const sign = await renderSign(['小心地滑'])
     const sideways = await sharp(sign).rotate(-90).jpeg().toBuffer()
     expect(await provider.describeScene({ picture: jpeg(sideways), scenario: 'reading' })).toBe('图中文字：小心地滑。')
-    // pixels stored turned the other way, which the quarter-turn retry alone would not undo; the tag says how to turn them back
+    // pixels stored turned the other way; the tag says how to turn them back
     const tagged = await sharp(sign).rotate(90).withMetadata({ orientation: 8 }).jpeg().toBuffer()
     expect(await provider.describeScene({ picture: jpeg(tagged), scenario: 'reading' })).toBe('图中文字：小心地滑。')
   })
@@ -153,7 +153,7 @@ describe('local provider: loading and load', () => {
     const eager = createLocalProvider({
       preload: true,
       logger: { warn },
-      engines: { ocr: async () => ({ recognize: async () => [] }), detector: async () => ({ detect: async () => [] }), voiceActivity: () => Promise.reject(new Error('no model file')) },
+      engines: { ocr: async () => ({ read: async () => [] }), detector: async () => ({ detect: async () => [] }), voiceActivity: () => Promise.reject(new Error('no model file')) },
     })
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith({ model: 'voiceActivity', reason: 'no model file' }, '离线模型加载失败:'))
     expect(eager.readiness()).toEqual({ ready: false, models: { ocr: 'ready', detector: 'ready', voiceActivity: 'failed' } })
@@ -162,7 +162,7 @@ describe('local provider: loading and load', () => {
 
   it('answers a caller that waits too long, and turns away callers beyond the queue', async () => {
     const timers = manualTimers()
-    const stuck = createLocalProvider({ timeoutMs: 50, maxWaiting: 1, timers, engines: { ocr: async () => ({ recognize: never }) } })
+    const stuck = createLocalProvider({ timeoutMs: 50, maxWaiting: 1, timers, engines: { ocr: async () => ({ read: never }) } })
     const picture = jpeg(await sign())
     let settled = 0
     const calls = [1, 2, 3].map(() =>

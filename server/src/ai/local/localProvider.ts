@@ -1,30 +1,28 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
-import { createInferenceQueue, InferenceBusyError, InferenceTimeoutError, type InferenceQueue } from './inferenceQueue.ts'
-import { lazyModel, type LazyModel, type ModelState } from './lazyModel.ts'
-import type { ObjectDetector } from './objectDetector.ts'
-import type { OcrEngine, TextLine } from './ocrEngine.ts'
+import { createEnginePool, JobAbortedError, type OfflineRunner } from './enginePool.ts'
+import { createInferenceQueue } from './inferenceQueue.ts'
+import type { ModelState } from './lazyModel.ts'
 import { offlineMessages } from './offlineMessages.ts'
-import type { PictureFrame } from './pictureFrame.ts'
-import { describeDetections, readLines } from './sceneSentence.ts'
-import type { VoiceActivityDetector } from './voiceActivity.ts'
+import { createOfflinePipeline, defaultEngines, type LocalEngines, type OfflineJob } from './offlinePipeline.ts'
 import type { Timers } from '../timers.ts'
 
-export interface LocalEngines {
-  ocr: () => Promise<OcrEngine>
-  detector: () => Promise<ObjectDetector>
-  voiceActivity: () => Promise<VoiceActivityDetector>
-}
+export type { LocalEngines } from './offlinePipeline.ts'
 
 export interface LocalProviderOptions {
   /** Per caller, waiting and running together. */
   timeoutMs?: number
-  /** Callers allowed to queue behind the running inference of one model. */
+  /** Callers allowed to wait for a free worker (per worker), or behind the running job in-process. */
   maxWaiting?: number
   /** Longest side a picture is scaled to before OCR and detection. */
   maxSide?: number
   /** Start loading every model now rather than at first use. */
   preload?: boolean
+  /** Worker threads, each with its own models; absent, jobs run on this thread (tests with their own engines). */
+  workers?: number
+  /** onnxruntime threads per inference in each worker. */
+  threadsPerWorker?: number
+  /** Engines to run in-process instead of the shipped models in workers (tests, the engine benchmark). */
   engines?: Partial<LocalEngines>
   timers?: Timers
   logger?: { warn(details: object, message: string): void }
@@ -39,95 +37,75 @@ export interface LocalAiProvider extends AiProvider {
   /** Loads every model now instead of at first use. */
   preload(): Promise<void>
   readiness(): LocalReadiness
+  /** Stops the workers. */
+  close(): Promise<void>
 }
 
 // A recording with less speech than this is taken as silence or a cough.
 const minSpeechSeconds = 0.3
-
-// Imported on first use: a server that never describes a picture offline does not pay for the runtimes.
-const defaultEngines: LocalEngines = {
-  ocr: async () => (await import('./ocrEngine.ts')).loadOcrEngine(),
-  detector: async () => (await import('./objectDetector.ts')).loadObjectDetector(),
-  voiceActivity: async () => (await import('./voiceActivity.ts')).loadVoiceActivityDetector(),
-}
-const pictures = () => import('./pictureFrame.ts')
-const recordings = () => import('./recordingAudio.ts')
 
 /** Market prompts that ask for text to be read get the OCR reading instead of a scene description. */
 export function promptAsksToRead(prompt: string): boolean {
   return /读|文字|识字|文本|念出|菜单|说明书|标签|招牌/.test(prompt) || /\b(ocr|read|text)\b/i.test(prompt)
 }
 
-interface Engine<T> {
-  model: LazyModel<T>
-  queue: InferenceQueue
+/** Jobs on this thread, one at a time: for engines given by a test, which cannot cross to a worker. */
+function inProcessRunner(engines: LocalEngines, options: Required<Pick<LocalProviderOptions, 'maxSide' | 'maxWaiting' | 'timeoutMs'>> & LocalProviderOptions, logger: NonNullable<LocalProviderOptions['logger']>): OfflineRunner {
+  const pipeline = createOfflinePipeline(engines, { maxSide: options.maxSide, logger })
+  const queue = createInferenceQueue({ model: 'offline', maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
+  return {
+    run: (job, signal) => queue.run(() => (signal?.aborted ? Promise.reject(new JobAbortedError()) : pipeline.run(job))),
+    preload: () => pipeline.preload(),
+    models: () => pipeline.models(),
+    close: async () => undefined,
+  }
 }
 
 /** Describes pictures with models shipped in npm packages: no network, no key. */
 export function createLocalProvider(options: LocalProviderOptions = {}): LocalAiProvider {
   const { timeoutMs = 20_000, maxWaiting = 4, maxSide = 1120 } = options
   const logger = options.logger ?? { warn: (details: object, message: string) => console.warn(message, details) }
-  const engines = { ...defaultEngines, ...options.engines }
+  const runner =
+    options.engines || !options.workers
+      ? inProcessRunner({ ...defaultEngines(options.threadsPerWorker), ...options.engines }, { ...options, timeoutMs, maxWaiting, maxSide }, logger)
+      : createEnginePool({
+          size: options.workers,
+          threads: options.threadsPerWorker ?? 1,
+          maxSide,
+          maxWaiting: maxWaiting * options.workers,
+          timeoutMs,
+          timers: options.timers,
+          logger,
+        })
 
-  function engine<T>(name: string, load: () => Promise<T>): Engine<T> {
-    return {
-      model: lazyModel(async () => {
-        try {
-          return await load()
-        } catch (error) {
-          logger.warn({ model: name, reason: (error as Error).message }, '离线模型加载失败:')
-          throw error
-        }
-      }),
-      queue: createInferenceQueue({ model: name, maxWaiting, timeoutMs, timers: options.timers }),
-    }
-  }
-
-  const ocr = engine('ocr', engines.ocr)
-  const detector = engine('detector', engines.detector)
-  const voiceActivity = engine('voiceActivity', engines.voiceActivity)
-
-  async function use<T, R>(target: Engine<T>, job: (model: T) => Promise<R>, signal?: AbortSignal): Promise<R> {
+  /** Runs a job; the engines' own failures come back as the refusals the routes give. */
+  async function run<T extends string | number>(job: OfflineJob, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
     try {
-      const model = await target.model.get()
-      return await target.queue.run(() => job(model))
+      return (await runner.run(job, signal)) as T
     } catch (error) {
-      if (error instanceof InferenceBusyError) throw new AiUpstreamError('离线识别繁忙，请稍后再试', { kind: 'timeout' })
-      if (error instanceof InferenceTimeoutError) throw new AiUpstreamError('离线识别超时，请稍后再试', { kind: 'timeout' })
+      switch ((error as Error).name) {
+        case 'InferenceBusyError':
+          throw new AiUpstreamError('离线识别繁忙，请稍后再试', { kind: 'timeout' })
+        case 'InferenceTimeoutError':
+          throw new AiUpstreamError('离线识别超时，请稍后再试', { kind: 'timeout' })
+        case 'JobAbortedError':
+          throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
+        case 'PictureDecodeError':
+          throw new AiUpstreamError('图片无法识别，请重新拍摄', { kind: 'format' })
+        case 'AudioDecodeError':
+          throw new TranscriptionError('DECODE_ERROR', offlineMessages.undecodable)
+        case 'EngineCrashedError':
+          throw new AiUpstreamError('离线识别出错，请重试', { kind: 'crashed' })
+      }
       throw error
     }
   }
 
-  async function frameOf(picture: PictureInput, signal?: AbortSignal): Promise<PictureFrame> {
-    if (signal?.aborted) throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
-    const { preparePicture, PictureDecodeError } = await pictures()
-    try {
-      return await preparePicture(Buffer.from(picture.base64, 'base64'), maxSide)
-    } catch (error) {
-      if (error instanceof PictureDecodeError) throw new AiUpstreamError('图片无法识别，请重新拍摄', { kind: 'format' })
-      throw error
-    }
-  }
-
-  async function recognize(frame: PictureFrame, signal?: AbortSignal): Promise<TextLine[]> {
-    const png = await (await pictures()).frameToPng(frame)
-    return use(ocr, (engine) => engine.recognize(png), signal)
-  }
-
-  async function read(picture: PictureInput, signal?: AbortSignal): Promise<string> {
-    const frame = await frameOf(picture, signal)
-    let lines = await recognize(frame, signal)
-    // A sign held sideways reads as nothing; one quarter turn covers the common case.
-    if (lines.length === 0) lines = await recognize(await (await pictures()).rotateFrame(frame, 90), signal)
-    return readLines(lines)
-  }
-
-  async function describe(picture: PictureInput, scenario: string, signal?: AbortSignal): Promise<string> {
-    const frame = await frameOf(picture, signal)
-    const [objects, lines] = await Promise.all([use(detector, (engine) => engine.detect(frame), signal), recognize(frame, signal)])
-    return describeDetections(objects, lines, scenario)
-  }
+  const bytesOf = (picture: PictureInput): Uint8Array => Buffer.from(picture.base64, 'base64')
+  const read = (picture: PictureInput, signal?: AbortSignal) => run<string>({ kind: 'read', picture: bytesOf(picture) }, signal)
+  const describe = (picture: PictureInput, scenario: string, signal?: AbortSignal) =>
+    run<string>({ kind: 'describe', picture: bytesOf(picture), scenario }, signal)
 
   const provider: LocalAiProvider = {
     name: 'local',
@@ -153,28 +131,20 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     async transcribe({ recording }: { recording: RecordingInput }, callOptions?: CallOptions) {
-      const { AudioDecodeError, decodeRecording } = await recordings()
-      let pcm
-      try {
-        pcm = await decodeRecording(recording.bytes)
-      } catch (error) {
-        if (error instanceof AudioDecodeError) throw new TranscriptionError('DECODE_ERROR', offlineMessages.undecodable)
-        throw error
-      }
-      const speech = await use(voiceActivity, (engine) => engine.speechSeconds(pcm), callOptions?.signal)
+      const speech = await run<number>({ kind: 'speech', recording: recording.bytes }, callOptions?.signal)
       if (speech < minSpeechSeconds) throw new TranscriptionError('NO_SPEECH', offlineMessages.noSpeech)
       // Words need the hosted recogniser; a guess would be sent on as if the user had said it.
       throw new TranscriptionError('OFFLINE_UNSUPPORTED', offlineMessages.recognition)
     },
 
-    async preload() {
-      await Promise.all([ocr.model.get(), detector.model.get(), voiceActivity.model.get()])
-    },
+    preload: () => runner.preload(),
 
     readiness() {
-      const models = { ocr: ocr.model.state, detector: detector.model.state, voiceActivity: voiceActivity.model.state }
+      const models = runner.models()
       return { ready: Object.values(models).every((state) => state === 'ready'), models }
     },
+
+    close: () => runner.close(),
   }
   // A failed load is logged where it happens and tried again at first use.
   if (options.preload) provider.preload().catch(() => undefined)

@@ -5,13 +5,14 @@ import { createLocalProvider } from './localProvider.ts'
 import { offlineMessages } from './offlineMessages.ts'
 import { hasProgram, renderSign, silentOpusPackets, speakToWav, webmOf } from './testFixtures.ts'
 
-// One provider for every app of this file, so the models load once.
-const provider = createLocalProvider()
+// One provider for every app of this file, so the models load once; its engines run in a worker, as in the server.
+const provider = createLocalProvider({ workers: 1, threadsPerWorker: 2 })
+afterAll(() => provider.close())
 const headers = { deviceId: 'dev-offline' }
 
 describe('with no hosted model configured', () => {
   it('the endpoints use the offline provider, which reports itself not ready until its models are loaded', async () => {
-    const t = await createTestApp('sqlite', { env: { AI_PROVIDER: '', AI_BASE_URL: '' } })
+    const t = await createTestApp('sqlite', { env: { AI_PROVIDER: '', AI_BASE_URL: '', AI_LOCAL_PRELOAD: 'false' } })
     try {
       const health = await t.app.inject({ method: 'GET', url: '/api/health' })
       expect(health.json().data).toEqual({

@@ -54,7 +54,7 @@ describe('reading', () => {
     expect(readLines([])).toBe('没有识别到文字')
   })
 
-  it('puts recognised lines in reading order and drops doubtful ones', () => {
+  it('puts recognised boxes in reading order, joins those of one row, and drops doubtful ones', () => {
     const box = (left: number, top: number) => [
       [left, top],
       [left + 50, top],
@@ -68,7 +68,7 @@ describe('reading', () => {
       { text: '噪点', mean: 0.3, box: box(0, 50) },
       { text: '  ', mean: 0.9, box: box(0, 60) },
     ])
-    expect(ordered.map((l) => l.text)).toEqual(['左', '右', '第二行'])
+    expect(ordered.map((l) => l.text)).toEqual(['左 右', '第二行'])
   })
 })
 

@@ -95,6 +95,32 @@ describe('the capture action', () => {
     expect(t.scene.isAnalyzing).toBe(false)
   })
 
+  it('takes the frame at the tap and sends it while "识别中" is spoken; the description waits for its end', async () => {
+    const spoken: string[] = []
+    let endAnnouncement = () => {}
+    const speech = {
+      speak: vi.fn((text: string) => {
+        spoken.push(text)
+        return text === '识别中' ? new Promise<void>((resolve) => (endAnnouncement = resolve)) : Promise.resolve()
+      }),
+      cancelCurrentSpeech: vi.fn(),
+    }
+    const t = makeCamera({ mode: 'reading', speech })
+    await t.camera.mount()
+    spoken.length = 0
+    const capture = t.camera.capture()
+    await settle()
+    expect(spoken).toEqual(['识别中'])
+    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1080, height: 1920 })
+    expect(t.analysis.pending).toHaveLength(1)
+    t.analysis.pending[0].resolve({ description: '营业时间', imageUrl: '' })
+    await settle()
+    expect(spoken).toEqual(['识别中'])
+    endAnnouncement()
+    await capture
+    expect(spoken).toEqual(['识别中', '营业时间'])
+  })
+
   it('returns at once while an analysis runs or the camera is off: ticks are dropped, not queued', async () => {
     const t = await readyCamera('observe')
     void t.camera.capture()

@@ -522,16 +522,17 @@ export class CameraController {
     const stopTicking = this.tickWhileSlow()
     try {
       const mode = analysisMode ?? deps.mode()
-      if (ANNOUNCED_CAPTURE_MODES.includes(mode)) {
-        try {
-          await deps.speech.speak('识别中')
-        } catch {
-          this.showMessage('识别中', 'status')
-        }
-      }
+      // The frame is taken at once, before anything is said: the hand moves while "识别中" is spoken.
+      const full =
+        deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0
+          ? encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
+          : null
+      const image = encodeFrame(video, FRAME_WIDTH, FRAME_HEIGHT, FRAME_QUALITY, '无法创建压缩画布上下文', deps.makeCanvas)
 
-      if (deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0) {
-        const full = encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
+      // Spoken while the picture is on its way; the description still comes after it.
+      const announced = ANNOUNCED_CAPTURE_MODES.includes(mode) ? deps.speech.speak('识别中').catch(() => this.showMessage('识别中', 'status')) : null
+
+      if (full) {
         try {
           await deps.savePhoto(full)
         } catch (error) {
@@ -539,11 +540,9 @@ export class CameraController {
         }
       }
 
-      const image = encodeFrame(video, FRAME_WIDTH, FRAME_HEIGHT, FRAME_QUALITY, '无法创建压缩画布上下文', deps.makeCanvas)
       const analyzeFn = deps.analyzeFn()
-      const result = analyzeFn
-        ? await analyzeFn(image, deps.scene.statusMessage, question)
-        : await deps.analysis.analyzeImage(image, mode, question)
+      const analysis = analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question)
+      const result = announced ? await analysis.finally(() => announced) : await analysis
 
       stopTicking()
       if (state.captureTag !== tag || !state.cameraActive) return

@@ -155,10 +155,10 @@ export class CameraInteraction {
       else void this.startQuestion()
     } else if (kind === 'capture') {
       deps.cue.play()
-      deps.speech
-        .speak('')
-        .catch(() => undefined)
-        .then(() => camera.capture())
+      // Ends what is being said; the picture is taken now, not once that has stopped.
+      deps.speech.speak('').catch(() => undefined)
+      camera
+        .capture()
         .catch((error: unknown) => reportFailure('拍照失败:', error))
     }
   }

@@ -1,0 +1,101 @@
+// Start-up: from spawning the process to its first answer, for the built server (as `npm run serve`
+// starts it), the server compiled from its sources at start (tsx), and bare Node and tsx scripts
+// that only listen; then the first offline reading after a cold start, with the models preloaded in
+// the background (the default) and loaded at first use. Rounds interleave the cases; medians.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
+const builtServer = path.join(repoRoot, 'server', 'dist', 'main.js')
+if (!fs.existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build` first')
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-start-'))
+const bareScript = `import http from 'node:http'
+const server = http.createServer((_q, s) => s.end('{"code":200}'))
+server.listen(Number(process.env.PORT), '127.0.0.1')
+process.on('SIGTERM', () => process.exit(0))
+`
+fs.writeFileSync(path.join(tmp, 'bare.mjs'), bareScript)
+fs.writeFileSync(path.join(tmp, 'bare.ts'), bareScript.replace("(_q, s)", '(_q: unknown, s: { end(body: string): void })'))
+fs.writeFileSync(path.join(tmp, 'package.json'), '{"type":"module"}')
+
+// The fixtures sit with the server's sources, which are checked with the server's compiler settings.
+const fixtures = (await import(new URL('../server/src/ai/local/testFixtures.ts', import.meta.url).href)) as { renderSign(lines: string[]): Promise<Buffer> }
+const picture = (await fixtures.renderSign(['营业时间', '9:00-21:00'])).toString('base64')
+// The first user of a freshly started server arrives a little later, not in its first millisecond.
+const userArrivesAfterMs = 3000
+
+let nextPort = 20000 + Math.floor(Math.random() * 20000)
+
+/** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
+async function timeToAnswer(args: string[], env: Record<string, string>, probe: (base: string) => Promise<boolean | number>): Promise<number> {
+  const port = nextPort++
+  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'))
+  const started = performance.now()
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIST_DIR: path.join(tmp, 'no-web'), LOG_LEVEL: 'warn', AI_PROVIDER: 'none', ...env },
+    stdio: 'ignore',
+  })
+  try {
+    const base = `http://127.0.0.1:${port}`
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
+      const answer = await probe(base).catch(() => false)
+      if (typeof answer === 'number') return answer
+      if (answer) return performance.now() - started
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      if (performance.now() - started > 60_000) throw new Error(`${args.join(' ')} gave no answer within 60 s`)
+    }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+}
+
+const answers = async (base: string) => (await fetch(`${base}/api/health`)).ok || (await fetch(base)).ok
+/** Once the server answers: the time one reading takes for a user who comes a moment after the start. */
+const firstReading = async (base: string) => {
+  if (!(await answers(base))) return false
+  await new Promise((resolve) => setTimeout(resolve, userArrivesAfterMs))
+  const started = performance.now()
+  const reply = await fetch(`${base}/api/vision/analyze`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', deviceId: 'bench-start' },
+    body: JSON.stringify({ image: picture, scenario: 'reading' }),
+  })
+  const body = (await reply.json()) as { code: number; data?: { description?: string } }
+  if (body.code !== 200 || !body.data?.description?.includes('营业时间')) throw new Error(`reading failed: ${JSON.stringify(body)}`)
+  return performance.now() - started
+}
+
+const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
+const cases: Array<[string, string[], Record<string, string>, (base: string) => Promise<boolean | number>]> = [
+  ['bare Node script', [path.join(tmp, 'bare.mjs')], {}, answers],
+  ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
+  ['server, built (npm run serve)', [builtServer], {}, answers],
+  ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
+  [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
+  [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
+]
+
+const times = cases.map(() => [] as number[])
+try {
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, [, args, env, probe]] of cases.entries()) times[index]!.push(await timeToAnswer(args, env, probe))
+  }
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
+console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
+for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(44)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)

@@ -1,0 +1,136 @@
+// The app on the wire and on a slow phone, in headless Chromium against the real server: what the
+// camera screen's first load moves (JS, CSS and fonts as sent, and what brotli would make of the
+// same files), and its time to interactive at 4× CPU throttling, beside a bare page in the same run.
+// Interactive: the click area is shown and one second passes without a long task (> 50 ms); the
+// figure is the later of the two moments. Cold loads (new context, cache off), rounds, medians.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
+import { loginThroughApi, sessionStorageEntries, type Session } from '../e2e/harness/login'
+import { distDir, startAppServer } from '../e2e/harness/server'
+import { installSpeechRecorderInto } from '../e2e/harness/speech'
+
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+const throttling = Number(process.env.BENCH_CPU_THROTTLING ?? 4)
+const quietMs = 1000
+
+if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run \`npm run build\` first`)
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
+
+interface Load {
+  interactiveMs: number
+  longTasks: number
+  longTaskMs: number
+  /** Encoded bytes by resource type, as they came over the wire. */
+  wire: Record<'script' | 'stylesheet' | 'font' | 'other', number>
+  /** Paths of the scripts, stylesheets and fonts loaded. */
+  files: string[]
+}
+
+const server = await startAppServer()
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({})] })
+
+async function contextFor(session: Session | null): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['camera', 'microphone'],
+    viewport: { width: 390, height: 844 },
+    storageState: session ? { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] } : undefined,
+  })
+  await context.addInitScript({ content: 'window.__name = (target) => target' })
+  await installSpeechRecorderInto(context)
+  await context.addInitScript(() => {
+    const tasks: Array<{ start: number; end: number }> = []
+    ;(window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  await context.route('**/bench-bare', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }))
+  return context
+}
+
+async function coldLoad(session: Session | null, url: string): Promise<Load> {
+  const context = await contextFor(session)
+  try {
+    const page: Page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling })
+    const types = new Map<string, { type: string; url: string }>()
+    const wire: Load['wire'] = { script: 0, stylesheet: 0, font: 0, other: 0 }
+    const files: string[] = []
+    cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
+    cdp.on('Network.loadingFinished', (event) => {
+      const seen = types.get(event.requestId)
+      const kind = seen?.type === 'Script' ? 'script' : seen?.type === 'Stylesheet' ? 'stylesheet' : seen?.type === 'Font' ? 'font' : 'other'
+      wire[kind] += event.encodedDataLength
+      if (seen && kind !== 'other') files.push(new URL(seen.url).pathname)
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const clickArea = page.getByRole('button', { name: '拍照识别', exact: true })
+    await clickArea.waitFor({ state: 'visible', timeout: 60_000 })
+    const shownAt = await page.evaluate(() => performance.now())
+    // Wait for a quiet second after the click area came up.
+    const result = await page.waitForFunction(
+      ([shown, quiet]) => {
+        const tasks = (window as unknown as { __longTasks: Array<{ start: number; end: number }> }).__longTasks
+        const lastEnd = tasks.reduce((latest, task) => Math.max(latest, task.end), 0)
+        const interactive = Math.max(shown, lastEnd)
+        if (performance.now() - interactive < quiet) return null
+        return { interactive, count: tasks.length, total: tasks.reduce((sum, task) => sum + (task.end - task.start), 0) }
+      },
+      [shownAt, quietMs] as const,
+      { timeout: 60_000, polling: 100 },
+    )
+    const { interactive, count, total } = (await result.jsonValue()) as { interactive: number; count: number; total: number }
+    return { interactiveMs: interactive, longTasks: count, longTaskMs: total, wire, files }
+  } finally {
+    await context.close()
+  }
+}
+
+/** What brotli at the highest level makes of the files the page loaded (whether or not the server sent it so). */
+function brotliBytes(files: string[]): number {
+  let total = 0
+  for (const file of new Set(files)) {
+    const onDisk = path.join(distDir, file)
+    if (!fs.existsSync(onDisk)) continue
+    total += zlib.brotliCompressSync(fs.readFileSync(onDisk), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+  }
+  return total
+}
+
+try {
+  const session = await loginThroughApi(server)
+  // Unmeasured: lets the server and the browser warm up.
+  await coldLoad(session, '/see-for-me')
+  const camera: Load[] = []
+  const bare: Load[] = []
+  for (let round = 0; round < rounds; round++) {
+    camera.push(await coldLoad(session, '/see-for-me'))
+    bare.push(await coldLoad(null, '/bench-bare'))
+  }
+  const last = camera.at(-1)!
+  const firstLoad = last.wire.script + last.wire.stylesheet + last.wire.font
+  console.log(`camera screen (/see-for-me), first load, cache off; ${rounds} cold loads each at ${throttling}× CPU throttling, medians`)
+  console.log(`  JS ${kb(last.wire.script)}, CSS ${kb(last.wire.stylesheet)}, fonts ${kb(last.wire.font)} as sent: ${kb(firstLoad)} (target < 100 KB compressed)`)
+  console.log(`  the same ${new Set(last.files).size} files under brotli 11: ${kb(brotliBytes(last.files))}`)
+  console.log(`  files: ${[...new Set(last.files)].join(' ')}`)
+  console.log(`  interactive after ${median(camera.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(camera.map((l) => l.longTasks))} long tasks (${median(camera.map((l) => l.longTaskMs)).toFixed(0)} ms)`)
+  console.log(`bare page: interactive after ${median(bare.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(bare.map((l) => l.longTasks))} long tasks`)
+} finally {
+  await browser.close()
+  await server.stop()
+}

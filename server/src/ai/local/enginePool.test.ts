@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createEnginePool, EngineCrashedError, type EnginePoolOptions, type OfflineRunner } from './enginePool.ts'
+import { InferenceBusyError, InferenceTimeoutError } from './inferenceQueue.ts'
+import { manualTimers } from '../../testing/manualTimers.ts'
+import { scripted } from './testing/scriptedActions.ts'
+
+const workerUrl = new URL('./testing/scriptedEngineWorker.ts', import.meta.url)
+const job = (action: number) => ({ kind: 'read' as const, picture: Uint8Array.of(action) })
+const outcome = (promise: Promise<unknown>) => promise.then((value) => value, (error: unknown) => error)
+
+let pool: OfflineRunner | undefined
+function startPool(options: Partial<EnginePoolOptions> = {}) {
+  const warn = vi.fn()
+  pool = createEnginePool({ size: 2, threads: 1, maxSide: 64, maxWaiting: 2, timeoutMs: 10_000, logger: { warn }, workerUrl, ...options })
+  return { pool, warn }
+}
+afterEach(async () => {
+  await pool?.close()
+  pool = undefined
+})
+
+describe('engine pool', () => {
+  it('runs jobs on separate workers side by side', async () => {
+    const { pool } = startPool()
+    // the first holds one worker, so the second must be answered by the other
+    void outcome(pool.run(job(scripted.hang)))
+    expect(await pool.run(job(scripted.answer))).toMatch(/^worker \d+$/)
+  })
+
+  it('fails the job of a worker that dies, replaces the worker, and serves the next job', async () => {
+    const { pool, warn } = startPool({ size: 1 })
+    const before = await pool.run(job(scripted.answer))
+    const crashed = await outcome(pool.run(job(scripted.crash)))
+    expect(crashed).toBeInstanceOf(EngineCrashedError)
+    expect((crashed as EngineCrashedError).exitCode).toBe(3)
+    expect(warn).toHaveBeenCalledWith({ exitCode: 3, hadJob: true }, '离线识别线程退出，已重新启动:')
+    const after = await pool.run(job(scripted.answer))
+    expect(after).toMatch(/^worker \d+$/)
+    expect(after).not.toBe(before)
+  })
+
+  it('passes an engine failure on by name, and keeps the worker', async () => {
+    const { pool } = startPool({ size: 1 })
+    const first = await pool.run(job(scripted.answer))
+    const failure = await outcome(pool.run(job(scripted.fail)))
+    expect(failure).toMatchObject({ name: 'PictureDecodeError' })
+    expect(await pool.run(job(scripted.answer))).toBe(first)
+  })
+
+  it('refuses jobs beyond the waiting room and answers callers whose time is up', async () => {
+    const timers = manualTimers()
+    const { pool } = startPool({ size: 1, maxWaiting: 1, timeoutMs: 500, timers })
+    const running = outcome(pool.run(job(scripted.hang)))
+    const waiting = outcome(pool.run(job(scripted.answer)))
+    expect(await outcome(pool.run(job(scripted.answer)))).toBeInstanceOf(InferenceBusyError)
+    timers.advance(500)
+    expect(await running).toBeInstanceOf(InferenceTimeoutError)
+    expect(await waiting).toBeInstanceOf(InferenceTimeoutError)
+    // the hung job still holds its worker: the next caller waits rather than running beside it
+    const next = outcome(pool.run(job(scripted.answer)))
+    timers.advance(500)
+    expect(await next).toBeInstanceOf(InferenceTimeoutError)
+  })
+
+  it('reports its models ready only once every worker has loaded them', async () => {
+    const { pool } = startPool()
+    expect(pool.models()).toEqual({ ocr: 'idle', detector: 'idle', voiceActivity: 'idle' })
+    await pool.preload()
+    expect(pool.models()).toEqual({ ocr: 'ready', detector: 'ready', voiceActivity: 'ready' })
+  })
+})

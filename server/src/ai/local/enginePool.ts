@@ -1,0 +1,189 @@
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { createInferenceQueue } from './inferenceQueue.ts'
+import type { ModelState } from './lazyModel.ts'
+import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
+import type { EngineWorkerData, WorkerReply, WorkerRequest } from './workerProtocol.ts'
+import type { Timers } from '../timers.ts'
+
+/** The worker running a job ended before answering it. */
+export class EngineCrashedError extends Error {
+  constructor(readonly exitCode: number | null) {
+    super(`offline engine worker stopped (exit ${exitCode ?? 'unknown'})`)
+    this.name = 'EngineCrashedError'
+  }
+}
+
+/** The caller left before its job started. */
+export class JobAbortedError extends Error {
+  constructor() {
+    super('job aborted before it started')
+    this.name = 'JobAbortedError'
+  }
+}
+
+/** Where offline jobs run: a pool of workers, or in-process for tests with their own engines. */
+export interface OfflineRunner {
+  run(job: OfflineJob, signal?: AbortSignal): Promise<string | number>
+  preload(): Promise<void>
+  models(): ModelStates
+  close(): Promise<void>
+}
+
+export interface EnginePoolOptions {
+  /** Workers, each with its own copy of the models. */
+  size: number
+  /** onnxruntime threads per inference in each worker. */
+  threads: number
+  maxSide: number
+  /** Jobs allowed to wait for a free worker; more are refused as busy. */
+  maxWaiting: number
+  /** Per caller, waiting and running together. */
+  timeoutMs: number
+  timers?: Timers
+  logger: { warn(details: object, message: string): void }
+  /** The worker's module; tests give one of their own. */
+  workerUrl?: URL
+}
+
+const ownExtension = path.extname(new URL(import.meta.url).pathname)
+const defaultWorkerUrl = new URL(`./engineWorker${ownExtension}`, import.meta.url)
+
+/** Starts a worker module; TypeScript sources (development, tests) go through tsx's loader, built JavaScript runs as it is. */
+function startWorker(url: URL, workerData: EngineWorkerData): Worker {
+  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData })
+  const tsx = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')
+  const bootstrap = `import(${JSON.stringify(pathToFileURL(tsx).href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}) })`
+  return new Worker(bootstrap, { eval: true, workerData })
+}
+
+interface Slot {
+  worker: Worker | null
+  job: { id: number; resolve(value: string | number): void; reject(error: unknown): void } | null
+  models: ModelStates
+  /** Whether the worker was asked to load its models (a replacement is asked again). */
+  preloaded: boolean
+}
+
+const idleModels: ModelStates = { ocr: 'idle', detector: 'idle', voiceActivity: 'idle' }
+
+/** The state of a model across the pool: ready only when every worker has it. */
+function combined(states: ModelState[]): ModelState {
+  if (states.includes('failed')) return 'failed'
+  if (states.includes('loading')) return 'loading'
+  if (states.length > 0 && states.every((state) => state === 'ready')) return 'ready'
+  return states.includes('ready') ? 'loading' : 'idle'
+}
+
+/**
+ * A fixed number of worker threads, each running one job at a time behind one shared queue with
+ * the same bound and time-out as a single engine. A worker that dies fails its job and is replaced.
+ */
+export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
+  const { size, threads, maxSide, logger } = options
+  const workerUrl = options.workerUrl ?? defaultWorkerUrl
+  const queue = createInferenceQueue({ model: 'offline', slots: size, maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
+  const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, job: null, models: { ...idleModels }, preloaded: false }))
+  let nextId = 1
+  let closed = false
+  const loadWaiters = new Set<() => void>()
+  const wakeLoadWaiters = () => {
+    for (const wake of loadWaiters) wake()
+  }
+
+  function spawn(slot: Slot): Worker {
+    const worker = startWorker(workerUrl, { threads, maxSide })
+    // Idle workers must not keep a finished process (or a test run) alive.
+    worker.unref()
+    slot.worker = worker
+    slot.models = { ...idleModels }
+    worker.on('message', (reply: WorkerReply) => {
+      if (reply.type === 'models') {
+        slot.models = reply.models
+        wakeLoadWaiters()
+      }
+      else if (reply.type === 'log') logger.warn(reply.details, reply.message)
+      else if (slot.job?.id === reply.id) {
+        const job = slot.job
+        slot.job = null
+        worker.unref()
+        if (reply.error) job.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }))
+        else job.resolve(reply.value)
+      }
+    })
+    worker.on('error', (error) => logger.warn({ reason: error.message }, '离线识别线程出错:'))
+    worker.once('exit', (code) => {
+      if (slot.worker !== worker) return
+      slot.worker = null
+      slot.models = { ...idleModels }
+      const job = slot.job
+      slot.job = null
+      if (closed) return
+      logger.warn({ exitCode: code, hadJob: job !== null }, '离线识别线程退出，已重新启动:')
+      job?.reject(new EngineCrashedError(code))
+      // The replacement loads its models at once when the pool was preloaded, else at its first job.
+      if (slot.preloaded) preloadSlot(slot)
+      wakeLoadWaiters()
+    })
+    if (slot.preloaded) worker.postMessage({ type: 'preload' } satisfies WorkerRequest)
+    return worker
+  }
+
+  function preloadSlot(slot: Slot): void {
+    slot.preloaded = true
+    if (slot.worker) slot.worker.postMessage({ type: 'preload' } satisfies WorkerRequest)
+    else spawn(slot)
+  }
+
+  function dispatch(job: OfflineJob): Promise<string | number> {
+    // The queue starts at most `size` jobs at once, so a free slot exists.
+    const slot = slots.find((candidate) => candidate.job === null)!
+    const worker = slot.worker ?? spawn(slot)
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      slot.job = { id, resolve, reject }
+      // A worker busy with a job keeps the process alive until it answers.
+      worker.ref()
+      worker.postMessage({ type: 'job', id, job } satisfies WorkerRequest)
+    })
+  }
+
+  return {
+    run(job, signal) {
+      return queue.run(() => {
+        if (signal?.aborted) return Promise.reject(new JobAbortedError())
+        return dispatch(job)
+      })
+    },
+    /** Every worker loads its models; settles once each has loaded or failed them. */
+    preload() {
+      for (const slot of slots) preloadSlot(slot)
+      return new Promise<void>((resolve, reject) => {
+        const check = () => {
+          const states = slots.flatMap((slot) => (slot.worker ? Object.values(slot.models) : ['idle']))
+          if (closed) {
+            loadWaiters.delete(check)
+            reject(new Error('offline engine pool closed'))
+          } else if (states.every((state) => state === 'ready' || state === 'failed')) {
+            loadWaiters.delete(check)
+            if (states.includes('failed')) reject(new Error('an offline model failed to load'))
+            else resolve()
+          }
+        }
+        loadWaiters.add(check)
+        check()
+      })
+    },
+    models() {
+      const of = (name: keyof ModelStates) => combined(slots.filter((slot) => slot.worker).map((slot) => slot.models[name]))
+      return { ocr: of('ocr'), detector: of('detector'), voiceActivity: of('voiceActivity') }
+    },
+    async close() {
+      closed = true
+      wakeLoadWaiters()
+      await Promise.all(slots.map((slot) => slot.worker?.terminate()))
+    },
+  }
+}

@@ -1,0 +1,32 @@
+// One worker of the offline engine pool: loads its models once and runs one job at a time, so the
+// server's main thread only moves bytes.
+import { parentPort, workerData } from 'node:worker_threads'
+import { createOfflinePipeline, defaultEngines } from './offlinePipeline.ts'
+import type { WorkerReply, WorkerRequest, EngineWorkerData } from './workerProtocol.ts'
+
+const port = parentPort
+if (!port) throw new Error('engineWorker runs only as a worker thread')
+const { threads, maxSide } = workerData as EngineWorkerData
+
+const post = (message: WorkerReply) => port.postMessage(message)
+const pipeline = createOfflinePipeline(defaultEngines(threads), {
+  maxSide,
+  logger: { warn: (details, message) => post({ type: 'log', details, message }) },
+  onModelState: (models) => post({ type: 'models', models }),
+})
+
+port.on('message', (request: WorkerRequest) => {
+  if (request.type === 'preload') {
+    // a failed load is logged and reported through the model states, and tried again at first use
+    pipeline.preload().catch(() => undefined)
+    return
+  }
+  pipeline.run(request.job).then(
+    (value) => post({ type: 'result', id: request.id, value }),
+    (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error))
+      post({ type: 'result', id: request.id, error: { name: failure.name, message: failure.message } })
+    },
+  )
+})
+post({ type: 'models', models: pipeline.models() })

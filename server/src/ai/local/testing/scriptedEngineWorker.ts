@@ -1,0 +1,25 @@
+// A pool worker for tests: speaks the engine worker's protocol without loading any model. The first
+// byte of a job's picture says what to do, so a test can make a worker answer, fail, hang or die.
+import { parentPort, threadId } from 'node:worker_threads'
+import type { WorkerReply, WorkerRequest } from '../workerProtocol.ts'
+import { scripted } from './scriptedActions.ts'
+
+const port = parentPort!
+const post = (message: WorkerReply) => port.postMessage(message)
+post({ type: 'models', models: { ocr: 'idle', detector: 'idle', voiceActivity: 'idle' } })
+
+port.on('message', (request: WorkerRequest) => {
+  if (request.type === 'preload') {
+    post({ type: 'models', models: { ocr: 'ready', detector: 'ready', voiceActivity: 'ready' } })
+    return
+  }
+  const job = request.job
+  const action = job.kind === 'speech' ? scripted.answer : job.picture[0]
+  if (action === scripted.crash) process.exit(3)
+  if (action === scripted.hang) return
+  if (action === scripted.fail) {
+    post({ type: 'result', id: request.id, error: { name: 'PictureDecodeError', message: 'picture cannot be decoded' } })
+    return
+  }
+  post({ type: 'result', id: request.id, value: `worker ${threadId}` })
+})

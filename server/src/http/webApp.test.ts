@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../testing/testApp.ts'
+import { immutableCaching, isHashedAsset, revalidateCaching } from './webApp.ts'
+
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..')
+const script = `console.log(${JSON.stringify('澄眸'.repeat(800))})`
+
+let folder: string
+let t: TestApp
+
+// A small build of our own, finished by the same step as `npm run build` (favicon, compressed copies).
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-web-'))
+  const dist = path.join(folder, 'dist')
+  fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄眸</title><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-AbC_12-z.js'), script)
+  fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo.jpg'), await sharp({ create: { width: 64, height: 64, channels: 3, background: '#4796ec' } }).jpeg().toBuffer())
+  // beside the build, where a crafted path might reach
+  fs.writeFileSync(path.join(folder, 'secret.txt'), 'not for the web')
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'finish-web-build.mjs'), dist])
+  t = await createTestApp('sqlite', { env: { WEB_DIST_DIR: dist } })
+}, 30_000)
+
+afterAll(async () => {
+  await t.close()
+  fs.rmSync(folder, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('serving the built app', () => {
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a hashed asset compressed as the browser accepts (%s), cached for good', async (accepted, encoding, decode) => {
+    const reply = await get('/assets/index-AbC_12-z.js', { 'accept-encoding': accepted })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers['cache-control']).toBe(immutableCaching)
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(reply.rawPayload).toString()).toBe(script)
+  })
+
+  it.each(['/', '/see-for-me', '/market/scene/3', '/index.html'])('answers %s with index.html, which the browser must check again', async (url) => {
+    const reply = await get(url, { 'accept-encoding': 'br, gzip' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/html/)
+    expect(reply.headers['cache-control']).toBe(revalidateCaching)
+    expect(reply.body).toContain('<div id="app">')
+  })
+
+  it('serves files named without a hash, and a favicon made from the logo, uncached', async () => {
+    const logo = await get('/assets/images/logo.jpg')
+    expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, revalidateCaching])
+    const favicon = await get('/favicon.ico')
+    expect([favicon.statusCode, favicon.headers['cache-control']]).toEqual([200, revalidateCaching])
+    // an ICO header, then the PNG it holds
+    expect([...favicon.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0])
+    expect(favicon.rawPayload.subarray(22, 26).toString('latin1')).toBe('\x89PNG')
+  })
+
+  it.each(['/api/nope', '/api', '/api/market/nope?page=1', '/%61pi/nope'])('answers the unknown endpoint %s with the envelope, not the page', async (url) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: 404, message: '接口不存在', data: null })
+  })
+
+  it('answers other methods on unknown endpoints with the envelope too', async () => {
+    const reply = await t.app.inject({ method: 'POST', url: '/api/nope', payload: {} })
+    expect([reply.statusCode, reply.json().code]).toEqual([404, 404])
+  })
+
+  it.each(['/assets/../../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/assets/index-AbC_12-z.js.br', '/assets/old-DeAdBeEf.js'])(
+    'serves nothing outside the build for %s',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.body).not.toContain('not for the web')
+      expect(reply.statusCode === 404 || reply.headers['content-type']?.toString().startsWith('text/html')).toBe(true)
+    },
+  )
+})
+
+describe('hashed asset names', () => {
+  it.each([
+    ['assets/index-CLtyWLB3.js', true],
+    ['assets/fa-solid-900-IAB4Droh.woff2', true],
+    ['assets/index-CLtyWLB3.js.br', true],
+    ['assets/images/logo.jpg', false],
+    ['assets/audio/picture.mp3', false],
+    ['index.html', false],
+    ['favicon.ico', false],
+    ['assets/docs/release_note.md', false],
+  ])('%s is hashed: %s', (file, hashed) => {
+    expect(isHashedAsset(file)).toBe(hashed)
+  })
+})

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+export interface WebAppOptions {
+  /** The built application (web/dist). */
+  distDir: string
+}
+
+// Vite names what it builds into assets/ after its content: name-HASH.ext, the hash 8 characters.
+const hashedAsset = /^assets\/(?:.+\/)?[^/]+-[\w-]{8}\.\w+$/
+const precompressed = /\.(br|gz)$/
+
+export const immutableCaching = 'public, max-age=31536000, immutable'
+// Everything else may change with the next deployment: the browser asks again each time (and gets 304).
+export const revalidateCaching = 'no-cache'
+
+/** Whether a file of the build (its path relative to the build) is named after its content. */
+export function isHashedAsset(relativePath: string): boolean {
+  return hashedAsset.test(relativePath.split(path.sep).join('/').replace(precompressed, ''))
+}
+
+function isApiPath(url: string): boolean {
+  let urlPath = url.split('?')[0] ?? '/'
+  try {
+    urlPath = decodeURIComponent(urlPath)
+  } catch {
+    // left as it came: a malformed escape is no API path either way
+  }
+  return urlPath === '/api' || urlPath.startsWith('/api/')
+}
+
+/**
+ * Serves the built application: every file of the build by its own route (brotli or gzip when the
+ * browser takes it and the build made one), hashed assets cached for good, and the app's deep links
+ * answered with index.html. Paths under /api never get the page: an unknown endpoint is the envelope's 404.
+ */
+export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): Promise<void> {
+  const root = path.resolve(distDir)
+  if (!fs.existsSync(path.join(root, 'index.html'))) return
+
+  await app.register(fastifyStatic, {
+    root,
+    // one route per file found at start: nothing outside the build can be reached by a crafted path
+    wildcard: false,
+    index: false,
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      reply.header('cache-control', isHashedAsset(path.relative(root, filePath)) ? immutableCaching : revalidateCaching)
+    },
+  })
+
+  const sendIndex = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile('index.html')
+  app.get('/', (_request, reply) => sendIndex(reply))
+  app.get('/*', (request, reply) => {
+    if (isApiPath(request.url)) return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+    // A file that is not in the build (an old asset after a deployment) is missing, not a page.
+    if (path.posix.extname(request.url.split('?')[0] ?? '') !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    return sendIndex(reply)
+  })
+}
