@@ -1,0 +1,63 @@
+import { expect, expectNoAxeViolations, recordDialogs, test } from './harness'
+
+// The seams between pages, walked by keyboard as a screen-reader user does: where the focus goes
+// when a page is left and come back to, and what a failing backend tells instead of an empty page.
+test.use({ device: 'signed-in' })
+
+test.describe('the personal centre by keyboard', () => {
+  test('the points bar and 下载App get the focus back on return; logging out leaves it on the login block', async ({ page }) => {
+    await page.goto('/profile')
+    const points = page.getByRole('button', { name: /积分余额/ })
+    await points.focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/points-logs')
+    await expect(page.getByRole('heading', { name: '积分明细' })).toBeFocused()
+    await page.getByRole('button', { name: '返回' }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/profile')
+    await expect(points).toBeFocused()
+
+    const download = page.getByRole('button', { name: '下载App' })
+    await download.focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/download')
+    await page.goBack()
+    await page.waitForURL('**/profile')
+    await expect(download).toBeFocused()
+
+    const dialogs = recordDialogs(page)
+    await page.getByRole('button', { name: '退出登录' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => dialogs.seen).toContainEqual(expect.objectContaining({ message: '已退出登录' }))
+    await expect(page.getByRole('button', { name: /未登录/ })).toBeFocused()
+  })
+})
+
+test.describe('a failing backend', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/api/points/**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务器内部错误', data: null }) }))
+    await page.route('**/api/market/scenes**', (route) => route.abort('connectionrefused'))
+  })
+
+  test('the points history says it could not load, not 暂无积分记录', async ({ page }) => {
+    await page.goto('/points-logs')
+    await expect(page.getByRole('alert')).toHaveText('获取积分明细失败，请稍后重试')
+    await expect(page.getByText('暂无积分记录')).toHaveCount(0)
+    await expectNoAxeViolations(page)
+  })
+
+  test('the market says it could not load, not 暂无场景', async ({ page }) => {
+    await page.goto('/market')
+    await expect(page.getByRole('tabpanel', { name: '场景市场' }).getByRole('status')).toHaveText('获取场景列表失败，请稍后重试')
+    await expectNoAxeViolations(page)
+  })
+})
+
+test('adding a scene: the window title says 新建场景, as the heading does', async ({ page }) => {
+  await page.goto('/market?tab=my')
+  await page.getByRole('tab', { name: '我的场景' }).click()
+  await page.getByRole('button', { name: '添加场景' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { name: '新建场景' })).toBeFocused()
+  await expect(page).toHaveTitle('澄眸 - 新建场景')
+})
