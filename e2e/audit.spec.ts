@@ -61,3 +61,35 @@ test('adding a scene: the window title says 新建场景, as the heading does', 
   await expect(page.getByRole('heading', { name: '新建场景' })).toBeFocused()
   await expect(page).toHaveTitle('澄眸 - 新建场景')
 })
+
+test.describe('the admin console with a failing backend', () => {
+  test.use({ viewport: { width: 1280, height: 800 } })
+
+  test('the dashboard, the users and the points rules say they did not load; the zeros shown are not saved', async ({ page, appServer }) => {
+    const made = await appServer.admin(['create', 'auditor'], { password: 'audit-pass-42' })
+    expect(made.code, made.stderr).toBe(0)
+    const login = await fetch(`${appServer.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'auditor', password: 'audit-pass-42' }) })
+    const token = ((await login.json()) as { data: { token: string } }).data.token
+    await page.goto('/ocv_admin')
+    await page.evaluate((value) => localStorage.setItem('admin_token', value), token)
+
+    const saves: string[] = []
+    await page.route('**/api/admin/**', (route) => {
+      if (route.request().method() === 'POST') saves.push(route.request().url())
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '服务器内部错误', data: null }) })
+    })
+    await page.goto('/ocv_admin/dashboard')
+    await expect(page.getByRole('alert')).toHaveText('获取仪表板数据失败，请刷新页面重试')
+
+    await page.getByRole('link', { name: '用户管理' }).click()
+    await expect(page.getByRole('heading', { name: '用户管理' })).toBeFocused()
+    await expect(page.getByRole('alert')).toHaveText('列表加载失败，请稍后重试')
+
+    await page.getByRole('link', { name: '积分配置' }).click()
+    await expect(page.getByRole('alert')).toHaveText('获取积分配置失败，请刷新页面重试')
+    await page.getByRole('button', { name: '保存配置' }).click()
+    await expect(page.getByRole('alert')).toHaveText('获取积分配置失败，请刷新页面重试')
+    expect(saves).toEqual([])
+    await expectNoAxeViolations(page)
+  })
+})
