@@ -1,4 +1,4 @@
-import { expect, expectNoAxeViolations, recordDialogs, test } from './harness'
+import { expect, expectNoAxeViolations, recordDialogs, test, waitForSpoken } from './harness'
 
 // The seams between pages, walked by keyboard as a screen-reader user does: where the focus goes
 // when a page is left and come back to, and what a failing backend tells instead of an empty page.
@@ -51,6 +51,18 @@ test.describe('a failing backend', () => {
     await expect(page.getByRole('tabpanel', { name: '场景市场' }).getByRole('status')).toHaveText('获取场景列表失败，请稍后重试')
     await expectNoAxeViolations(page)
   })
+})
+
+test('clearing the chat history by keyboard says that it was cleared', async ({ page }) => {
+  await page.goto('/aichat')
+  await page.evaluate(() => localStorage.setItem('ocuvo-chat-messages', JSON.stringify([{ role: 'user', content: '早' }, { role: 'assistant', content: '早上好' }])))
+  await page.reload()
+  await expect(page.getByRole('list', { name: '聊天记录' }).getByRole('listitem')).toHaveCount(2)
+  await page.getByRole('button', { name: '清理历史聊天记录' }).focus()
+  await page.keyboard.press('Enter')
+  await waitForSpoken(page, '聊天记录已清理')
+  await expect(page.getByText('开始和AI助手阿岚对话吧')).toBeVisible()
+  await expect(page.getByRole('button', { name: '清理历史聊天记录' })).toBeFocused()
 })
 
 test('adding a scene: the window title says 新建场景, as the heading does', async ({ page }) => {
