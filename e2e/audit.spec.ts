@@ -25,6 +25,15 @@ test.describe('the personal centre by keyboard', () => {
     await page.waitForURL('**/profile')
     await expect(download).toBeFocused()
 
+    // The entry, the window title and the heading of the settings page all say 使用配置.
+    await page.getByRole('button', { name: '使用配置' }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/operation-settings')
+    await expect(page).toHaveTitle('澄眸 - 使用配置')
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('使用配置')
+    await page.goBack()
+    await page.waitForURL('**/profile')
+
     const dialogs = recordDialogs(page)
     await page.getByRole('button', { name: '退出登录' }).focus()
     await page.keyboard.press('Enter')
