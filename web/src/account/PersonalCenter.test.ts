@@ -125,6 +125,15 @@ describe('PersonalCenter', () => {
     expect(document.activeElement?.textContent?.trim()).toBe('联系我们')
     expect(sessionStorage.getItem('personalCenterReturnFocus')).toBeNull()
 
+    // The points bar and 下载App lead to pages of their own too, and are given the focus back the same way.
+    for (const entry of ['积分余额', '下载App']) {
+      button(entry)?.click()
+      await flushPromises()
+      await router.push('/profile')
+      await flushPromises()
+      expect(document.activeElement?.textContent?.trim()).toMatch(new RegExp(`^${entry}`))
+    }
+
     // Entering from elsewhere (no entry remembered) focuses the avatar again.
     await router.push('/download')
     await router.push('/profile')
@@ -140,6 +149,8 @@ describe('PersonalCenter', () => {
     expect(window.alert).toHaveBeenCalledWith('已退出登录')
     expect(localStorage.getItem('token')).toBeNull()
     expect(wrapper.text()).toContain('未登录')
+    // The focus does not fall to the page body with the logout button: it is on the login block.
+    expect(document.activeElement).toBe(wrapper.get('.user-block-login').element)
     expect(wrapper.find('.points-button').exists()).toBe(false)
     expect(wrapper.findAll('.entry').map((entry) => entry.text())).not.toContain('注销账户')
     await wrapper.get('.user-block-login').trigger('click')

@@ -14,12 +14,12 @@ function logsReply(logs: unknown[], totalPages: number): FakeAnswer {
   return jsonReply(200, { code: 200, message: '成功', data: { logs, pagination: { page: 1, pageSize: 10, total: logs.length, totalPages } } })
 }
 
-async function mountLogs(answerLogs: (request: RecordedRequest, query: URLSearchParams) => FakeAnswer, details: object = { totalPoints: 100, freePoints: 80 }) {
+async function mountLogs(answerLogs: (request: RecordedRequest, query: URLSearchParams) => FakeAnswer, details: object | (() => FakeAnswer) = { totalPoints: 100, freePoints: 80 }) {
   localStorage.setItem('token', 'access-token')
   setActivePinia(createPinia())
   const { requests } = installFakeFetch((request) => {
     const url = new URL(request.url, 'http://app.test')
-    if (url.pathname === '/api/points/details') return jsonReply(200, { code: 200, message: '成功', data: details })
+    if (url.pathname === '/api/points/details') return typeof details === 'function' ? details() : jsonReply(200, { code: 200, message: '成功', data: details })
     return answerLogs(request, url.searchParams)
   })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/points-logs', component: PointsLogs }, { path: '/login', component: defineComponent({ render: () => h('p') }) }] })
@@ -98,6 +98,27 @@ describe('PointsLogs', () => {
     await flushPromises()
     expect(logQueries()).toEqual(['?page=1&pageSize=10', '?page=2&pageSize=10', '?page=1&pageSize=10&type=consume', '?page=1&pageSize=10'])
     expect(wrapper.findAll('.log-item')).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', jsonReply(500, { code: 500, message: '服务器内部错误', data: null })],
+    ['unanswered', new TypeError('Failed to fetch')],
+  ])('says so when the history is %s, instead of 暂无积分记录', async (_label, answer) => {
+    const { wrapper } = await mountLogs(() => answer)
+    expect(wrapper.get('[role="alert"]').text()).toBe('获取积分明细失败，请稍后重试')
+    expect(wrapper.text()).not.toContain('暂无积分记录')
+    // Choosing a kind tries again; an answer clears the notice.
+    installFakeFetch(() => logsReply([], 1))
+    await wrapper.findAll('.filter-option')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('')
+    expect(wrapper.text()).toContain('暂无积分记录')
+  })
+
+  it('says so when the balances fail, rather than showing 0 as the balance', async () => {
+    const { wrapper } = await mountLogs(() => logsReply([entry(1)], 1), () => jsonReply(503, { code: 503, message: '服务繁忙', data: null }))
+    expect(wrapper.findAll('.log-item')).toHaveLength(1)
+    expect(wrapper.get('[role="alert"]').text()).toBe('获取积分明细失败，请稍后重试')
   })
 
   it('leaves the list as it was when a later page fails', async () => {

@@ -2,11 +2,13 @@
 export const RETURN_FOCUS_KEY = 'personalCenterReturnFocus'
 
 export const RETURN_FOCUS_ENTRIES = [
+  'pointsBtnRef',
   'operationSettingsBtnRef',
   'helpBtnRef',
   'contactUsBtnRef',
   'privacyBtnRef',
   'updateBtnRef',
+  'downloadBtnRef',
   'deleteAccountBtnRef',
 ] as const
 

@@ -57,15 +57,25 @@ describe('AdminPointsConfig', () => {
     expect(alert).toHaveBeenCalledWith('保存成功')
   })
 
-  it('after a failed load saves zeros; a refused save tells the backend reason', async () => {
+  it('after a failed load says so and sends nothing: the zeros shown are not the rules', async () => {
     api.pointsConfig.mockRejectedValue(new Error('网络连接失败'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const page = await mountPage()
+    expect(page.get('[role="alert"]').text()).toBe('获取积分配置失败，请刷新页面重试')
+    await page.get('form').trigger('submit')
+    await flushPromises()
+    expect(api.savePointsConfig).not.toHaveBeenCalled()
+    expect(page.get('[role="alert"]').text()).toBe('获取积分配置失败，请刷新页面重试')
+  })
+
+  it('a refused save tells the backend reason', async () => {
+    api.pointsConfig.mockResolvedValue(loaded)
     api.savePointsConfig.mockRejectedValue(new ApiRefusal(400, 'use_scene_points 必须是不小于 0 的整数', 400))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await mountPage()
     await page.get('form').trigger('submit')
     await flushPromises()
-    const sent = api.savePointsConfig.mock.calls[0][0] as Record<string, unknown>
-    expect(Object.values(sent)).toEqual([0, 0, 0, 0, 0, 0, 0])
+    expect(api.savePointsConfig).toHaveBeenCalledTimes(1)
     expect(page.get('[role="alert"]').text()).toBe('保存失败：use_scene_points 必须是不小于 0 的整数')
   })
 })

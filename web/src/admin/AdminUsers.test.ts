@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { adminTestRouter } from './testRouter'
 import type { AdminApi, AdminUserRow } from '@/api/admin'
+import { ApiRefusal } from '@/api/refusal'
 
 const api = { users: vi.fn(), pointsLogs: vi.fn() }
 vi.mock('./useAdminApi', () => ({ useAdminApi: () => api as unknown as AdminApi }))
@@ -40,6 +41,22 @@ async function mountPage() {
 const cells = (page: VueWrapper, row: number) => page.findAll('tbody tr')[row].findAll('td').map((cell) => cell.text())
 
 describe('AdminUsers', () => {
+  it.each([
+    ['refused', new ApiRefusal(500, '服务器内部错误', 500)],
+    ['unanswered', new Error('网络连接失败，请检查网络设置')],
+  ])('says so when the list is %s, instead of 共 0 位用户; a search that loads clears it', async (_label, failure) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    api.users.mockRejectedValueOnce(failure).mockResolvedValue({ list: [user(7)], total: 1 })
+    const page = await mountPage()
+    expect(page.get('[role="alert"]').text()).toBe('列表加载失败，请稍后重试')
+    expect(page.get('.admin-pager [role="status"]').text()).toBe('')
+    await page.get('input[type="search"]').setValue('139')
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await flushPromises()
+    expect(page.get('[role="alert"]').text()).toBe('')
+    expect(page.get('.admin-pager [role="status"]').text()).toBe('共 1 位用户，第 1 / 1 页')
+  })
+
   it('shows the masked phone, "-" for an empty nickname and avatar, and pages within its limits', async () => {
     api.users.mockResolvedValue({ list: [user(7), user(6, { nickname: '小明', avatar: '/a.png', verified: true })], total: 25 })
     const page = await mountPage()

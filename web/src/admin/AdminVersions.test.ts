@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { adminTestRouter } from './testRouter'
 import type { AdminApi, AppVersion } from '@/api/admin'
+import { ApiRefusal } from '@/api/refusal'
 
 const api = { versions: vi.fn(), createVersion: vi.fn(), updateVersion: vi.fn(), deleteVersion: vi.fn() }
 vi.mock('./useAdminApi', () => ({ useAdminApi: () => api as unknown as AdminApi }))
@@ -44,6 +45,16 @@ async function mountPage() {
 const button = (page: VueWrapper, text: string) => page.findAll('button').find((b) => b.text() === text)!
 
 describe('AdminVersions', () => {
+  it.each([
+    ['refused', () => new ApiRefusal(500, '服务器内部错误', 500), '加载版本列表失败：服务器内部错误'],
+    ['unanswered', () => new Error('网络连接失败，请检查网络设置'), '加载版本列表失败'],
+  ])('tells a list that was %s, rather than only 暂无版本数据', async (_label, failure, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    api.versions.mockImplementation(() => Promise.reject(failure()))
+    await mountPage()
+    expect(alert).toHaveBeenCalledWith(told)
+  })
+
   it('shows an unknown update type as sent, without colour; the platform filter asks again', async () => {
     api.versions.mockResolvedValue([listed])
     const page = await mountPage()

@@ -13,6 +13,8 @@ export function usePagedList<T>(fetchPage: (query: ListQuery) => Promise<Page<T>
   const page = ref(1)
   const total = ref(0)
   const search = ref('')
+  // A list that did not load must not read as an empty one; an ended login needs no word (the page is left).
+  const failed = ref(false)
   const pageCount = computed(() => countPages(total.value, PAGE_SIZE))
 
   async function load(): Promise<void> {
@@ -20,8 +22,9 @@ export function usePagedList<T>(fetchPage: (query: ListQuery) => Promise<Page<T>
       const data = await fetchPage({ page: page.value, pageSize: PAGE_SIZE, search: search.value })
       rows.value = data.list
       total.value = data.total
+      failed.value = false
     } catch (error) {
-      sortAdminFailure(error, logPrefix)
+      failed.value = sortAdminFailure(error, logPrefix) !== 'ended'
     }
   }
 
@@ -55,5 +58,5 @@ export function usePagedList<T>(fetchPage: (query: ListQuery) => Promise<Page<T>
     void load()
   }
 
-  return { rows, page, total, search, pageCount, load, onSearchInput, previous, next, restart }
+  return { rows, page, total, search, pageCount, failed, load, onSearchInput, previous, next, restart }
 }

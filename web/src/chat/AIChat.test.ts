@@ -56,6 +56,16 @@ describe('AIChat', () => {
     expect(document.activeElement).toBe(textBox())
   })
 
+  it('清理历史聊天记录 empties the list and says so', async () => {
+    document.querySelector<HTMLButtonElement>('button[aria-label="清理历史聊天记录"]')!.click()
+    await flushPromises()
+    await nextTick()
+    expect(document.querySelectorAll('.chat-message-text')).toHaveLength(0)
+    expect(localStorage.getItem('ocuvo-chat-messages')).toBeNull()
+    expect(speech.speak).toHaveBeenCalledWith('聊天记录已清理')
+    expect(document.querySelector('[aria-live]')!.textContent).toBe('聊天记录已清理')
+  })
+
   it.each([
     { drop: 101, scrolls: true },
     { drop: 100, scrolls: false },

@@ -73,13 +73,14 @@ describe('Market: the market tab', () => {
   })
 
   it.each([
-    ['an empty list', ok([])],
-    ['a reply without data', jsonReply(200, { code: 200, message: '' })],
-    ['a refusal', jsonReply(500, { code: 500, message: '服务繁忙' })],
-    ['no reply', new TypeError('Failed to fetch')],
-  ])('says 暂无场景 for %s', async (_label, answer) => {
+    ['an empty list', ok([]), '暂无场景'],
+    ['a reply without data', jsonReply(200, { code: 200, message: '' }), '暂无场景'],
+    ['a refusal', jsonReply(500, { code: 500, message: '服务繁忙' }), '获取场景列表失败，请稍后重试'],
+    ['no reply', new TypeError('Failed to fetch'), '获取场景列表失败，请稍后重试'],
+  ])('the note for %s tells the user what happened', async (_label, answer, note) => {
     const { view } = await openMarket(() => answer)
-    expect(view.get('[role="status"]').text()).toBe('暂无场景')
+    expect(view.get('[role="status"]').text()).toBe(note)
+    expect(view.findAll('article')).toHaveLength(0)
   })
 
   it('filters by name as the user types, in any case; no match says 暂无场景', async () => {

@@ -49,6 +49,16 @@ describe('SceneEdit', () => {
     expect(view.get<HTMLInputElement>('input[type="checkbox"]').element.checked).toBe(false)
   })
 
+  it.each([
+    ['/market/scene/999', '澄眸 - 新建场景'],
+    ['/market/scene/add', '澄眸 - 新建场景'],
+    ['/market/scene/1', '澄眸 - 编辑场景'],
+  ])('%s has the window title %s, whatever the route gave', async (path, title) => {
+    document.title = '澄眸 - 编辑场景'
+    await openEditor(path)
+    expect(document.title).toBe(title)
+  })
+
   it('shows the five fields in order with their limits and required marks', async () => {
     const view = await openEditor('/market/scene/add')
     const labels = view.findAll('.field-label').map((label) => label.text())

@@ -58,7 +58,7 @@ export const MAIN_ROUTE_TABLE = [
   { path: '/donate', name: 'donate', page: 'Donate', meta: { title: '捐助' } },
   { path: '/login', name: 'login', page: 'Login', meta: { title: '登录' } },
   { path: '/contact-us', name: 'contact-us', page: 'ContactUs', meta: { title: '联系我们' } },
-  { path: '/operation-settings', name: 'operation-settings', page: 'OperationSettings', meta: { title: '操作设置' } },
+  { path: '/operation-settings', name: 'operation-settings', page: 'OperationSettings', meta: { title: '使用配置' } },
   { path: '/market', name: 'market', page: 'Market', meta: { title: '场景市场' } },
   { path: '/market/scene/add', name: 'scene-add', page: 'SceneEdit', meta: { title: '新建场景' } },
   { path: '/market/scene/:id', name: 'scene-edit', page: 'SceneEdit', meta: { title: '编辑场景' } },
