@@ -99,6 +99,9 @@ describe('taps', () => {
     await settle()
     expect(t.cue.play).toHaveBeenCalledTimes(1)
     expect(t.analysis.analyzeImage).toHaveBeenCalledTimes(1)
+    // What was being said is ended, without an empty utterance a screen reader could announce.
+    expect(t.speech.cancelCurrentSpeech).toHaveBeenCalled()
+    expect(t.speech.speak).not.toHaveBeenCalledWith('')
   })
 
   it('a 600 ms touch during a spoken description only stops the speech', async () => {

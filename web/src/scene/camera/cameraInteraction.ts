@@ -155,8 +155,9 @@ export class CameraInteraction {
       else void this.startQuestion()
     } else if (kind === 'capture') {
       deps.cue.play()
-      // Ends what is being said; the picture is taken now, not once that has stopped.
-      deps.speech.speak('').catch(() => undefined)
+      // Ends what is being said without handing the engine an empty utterance, which a screen reader may announce;
+      // the picture is taken now, not once that has stopped.
+      Promise.resolve(deps.speech.cancelCurrentSpeech()).catch((error: unknown) => reportFailure('停止播报失败:', error))
       camera
         .capture()
         .catch((error: unknown) => reportFailure('拍照失败:', error))
