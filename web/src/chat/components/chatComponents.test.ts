@@ -196,8 +196,12 @@ describe('ReportDialog', () => {
     expect(document.activeElement).toBe(wrapper.get('input[value="内容不当"]').element)
     await wrapper.get('textarea').setValue('   ')
     expect(wrapper.get('.report-submit').attributes('disabled')).toBeDefined()
+    // While it cannot be pressed, 提交 says why.
+    const why = wrapper.get('.report-submit').attributes('aria-describedby')
+    expect(document.getElementById(why ?? '')?.textContent).toBe('请先选择举报原因或填写补充说明')
     await wrapper.get('input[value="其他"]').setValue(true)
     expect(wrapper.get('.report-submit').attributes('disabled')).toBeUndefined()
+    expect(wrapper.get('.report-submit').attributes('aria-describedby')).toBeUndefined()
     await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
     await wrapper.get('textarea').trigger('keydown', { key: 'Escape' })
     expect(wrapper.emitted('close')).toHaveLength(2)
