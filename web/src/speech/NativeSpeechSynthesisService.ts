@@ -108,8 +108,8 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
         try {
           await this.ensureInitialized()
         } catch (error) {
+          // Logged below as the speak's failure.
           await this.tts.stop().catch(() => {})
-          reportFailure('Failed to initialize TextToSpeech:', error)
           throw error
         }
       }

@@ -123,12 +123,13 @@ describe('ServerSpeechRecognitionService', () => {
     ['no text', reply({}), '未能识别出有效的文本'],
     ['empty text', reply({ text: '', code: 200 }), '未能识别出有效的文本'],
     ['undecodable audio', reply({ error: 'DECODE_ERROR' }), '音频格式不兼容，请确保使用WAV格式录制'],
-  ])('a reply with %s ends with that error and status "error"', async (_name, answer, message) => {
+  ])('a reply with %s ends with that error and status "error", logged once', async (_name, answer, message) => {
     post.mockResolvedValue(answer)
     const provider = new ServerSpeechRecognitionService()
     const events = observe(provider)
     await record(provider, 2000)
     expect(events.slice(3)).toEqual(['status:error', `error:${message}`, 'status:idle', 'end'])
+    expect(vi.mocked(console.error).mock.calls).toEqual([['[Recognition] 发送音频识别请求失败:', expect.objectContaining({ message })]])
   })
 
   it.each([
