@@ -52,6 +52,16 @@ describe('ServerSpeechRecognitionService', () => {
     expect(events).toEqual(['status:recording', 'status:listening', 'start', 'status:idle', 'result:前面是什么:true', 'end'])
   })
 
+  it('a refused microphone fails the start and reports it, leaving the error log to the manager', async () => {
+    const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
+    media.getUserMedia.mockRejectedValue(refusal)
+    const provider = new ServerSpeechRecognitionService()
+    const events = observe(provider)
+    await expect(provider.start()).rejects.toThrow('Permission denied')
+    expect(events).toEqual(['status:error', 'error:Permission denied'])
+    expect(vi.mocked(console.error).mock.calls.map((call) => call[0])).toEqual(['[性能] 预初始化音频流失败:'])
+  })
+
   it('two starts while the permission is asked open one stream; one granted after dispose is closed at once', async () => {
     const provider = new ServerSpeechRecognitionService()
     const grants: Array<() => void> = []

@@ -80,8 +80,8 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       this.setStatus('listening')
       this.onStart?.()
     } catch (error) {
-      reportFailure('[性能] 启动录音失败:', error)
-      // Rejected as well as reported, so that callers do not take a silent microphone for listening.
+      // Logged by the recognition manager that hears of it; rejected as well as reported, so that
+      // callers do not take a silent microphone for listening.
       const failure = toError(error, '启动失败')
       this.reportError(failure)
       throw failure

@@ -34,10 +34,8 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
           recognitionConfig: { language: 'zh-CN', continuous: true, interimResults: true },
           autoStart: false,
           onStateChange: (state) => logProgress('语音识别状态:', state),
-          onError: (error) => {
-            reportFailure('语音识别错误:', error)
-            this.handleRecognitionError(error)
-          },
+          // The manager has logged it.
+          onError: (error) => this.handleRecognitionError(error),
         }),
       )
       this.isInitialized = true
