@@ -89,6 +89,15 @@ describe('UpdateDialog', () => {
     expect(buttons(wrapper)).toEqual(['关闭更新对话框', '确定'])
   })
 
+  it('logs a failed check once, as the version check', async () => {
+    const failure = new Error('网络连接失败，请检查网络设置')
+    vi.spyOn(service, 'checkUpdate').mockRejectedValue(failure)
+    mountDialog({ isManualCheck: true })
+    await flushPromises()
+    expect(console.error).toHaveBeenCalledTimes(1)
+    expect(console.error).toHaveBeenCalledWith('检查版本更新失败:', failure)
+  })
+
   it('checks only when asked: not for an automatic caller, again for a manual one', async () => {
     const check = vi.spyOn(service, 'checkUpdate').mockResolvedValue(optional)
     mountDialog({ autoCheck: true })

@@ -163,7 +163,9 @@ describe('NativeSpeechSynthesisService', () => {
     await outcome
     expect(service.isInitialized).toBe(false)
     expect(service.status).toBe('error')
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] TextToSpeech initialization failed:$/), expect.any(Error))
+    expect(vi.mocked(console.error).mock.calls).toEqual([
+      [expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] TextToSpeech initialization failed:$/), expect.any(Error)],
+    ])
 
     engine.stalled = false
     const retried = service.speak('再试')

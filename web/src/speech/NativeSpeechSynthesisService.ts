@@ -102,17 +102,19 @@ export class NativeSpeechSynthesisService implements SpeechSynthesisProvider {
     if (isEnded()) return
     // A new rate applies from the next speak, not to speech in progress.
     const config = { ...this.config }
-    try {
-      if (!this.isInitialized) {
-        logProgress('TextToSpeech not initialized, waiting for initialization...')
-        try {
-          await this.ensureInitialized()
-        } catch (error) {
-          await this.tts.stop().catch(() => {})
-          reportFailure('Failed to initialize TextToSpeech:', error)
-          throw error
-        }
+    if (!this.isInitialized) {
+      logProgress('TextToSpeech not initialized, waiting for initialization...')
+      try {
+        await this.ensureInitialized()
+      } catch (error) {
+        await this.tts.stop().catch(() => {})
+        if (isEnded()) return
+        // The attempt has logged its own failure.
+        this.currentStatus = 'error'
+        throw asError(error)
       }
+    }
+    try {
       if (isEnded()) return
       const cleaned = cleanMarkdownForSpeech(text)
       logProgress(`Speech text length: ${text.length} -> ${cleaned.length}`)

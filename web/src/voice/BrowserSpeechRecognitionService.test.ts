@@ -104,8 +104,9 @@ describe('BrowserSpeechRecognitionService', () => {
     expect(FakeRecognizer.instances).toHaveLength(2)
   })
 
-  it('without speech recognition construction fails', () => {
+  it('without speech recognition construction fails, leaving the log to whoever chose the provider', () => {
     vi.unstubAllGlobals()
     expect(() => new BrowserSpeechRecognitionService()).toThrow('浏览器不支持语音识别功能')
+    expect(console.error).not.toHaveBeenCalled()
   })
 })

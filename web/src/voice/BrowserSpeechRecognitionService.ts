@@ -1,4 +1,3 @@
-import { reportFailure } from '@/failures'
 import { RecognitionProviderBase } from './RecognitionProviderBase'
 import { toError, type RecognitionOptions, type SpeechRecognitionProvider } from './types'
 
@@ -51,16 +50,9 @@ export class BrowserSpeechRecognitionService extends RecognitionProviderBase imp
 
   constructor(private readonly options: RecognitionOptions = {}) {
     super()
-    try {
-      if (!recognizerConstructor()) {
-        reportFailure('[BrowserSpeechRecognitionService] 浏览器不支持语音识别')
-        throw new Error('浏览器不支持语音识别功能')
-      }
-      this.recognizer = this.createRecognizer()
-    } catch (error) {
-      reportFailure('[BrowserSpeechRecognitionService] 构造异常', error)
-      throw error
-    }
+    // A construction failure is logged by whoever chose this provider.
+    if (!recognizerConstructor()) throw new Error('浏览器不支持语音识别功能')
+    this.recognizer = this.createRecognizer()
   }
 
   private createRecognizer(): WebRecognizer {

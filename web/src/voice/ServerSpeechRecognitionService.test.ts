@@ -52,6 +52,16 @@ describe('ServerSpeechRecognitionService', () => {
     expect(events).toEqual(['status:recording', 'status:listening', 'start', 'status:idle', 'result:前面是什么:true', 'end'])
   })
 
+  it('a refused microphone fails the start and reports it, leaving the error log to the manager', async () => {
+    const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
+    media.getUserMedia.mockRejectedValue(refusal)
+    const provider = new ServerSpeechRecognitionService()
+    const events = observe(provider)
+    await expect(provider.start()).rejects.toThrow('Permission denied')
+    expect(events).toEqual(['status:error', 'error:Permission denied'])
+    expect(vi.mocked(console.error).mock.calls.map((call) => call[0])).toEqual(['[性能] 预初始化音频流失败:'])
+  })
+
   it('two starts while the permission is asked open one stream; one granted after dispose is closed at once', async () => {
     const provider = new ServerSpeechRecognitionService()
     const grants: Array<() => void> = []
@@ -123,12 +133,13 @@ describe('ServerSpeechRecognitionService', () => {
     ['no text', reply({}), '未能识别出有效的文本'],
     ['empty text', reply({ text: '', code: 200 }), '未能识别出有效的文本'],
     ['undecodable audio', reply({ error: 'DECODE_ERROR' }), '音频格式不兼容，请确保使用WAV格式录制'],
-  ])('a reply with %s ends with that error and status "error"', async (_name, answer, message) => {
+  ])('a reply with %s ends with that error and status "error", logged once', async (_name, answer, message) => {
     post.mockResolvedValue(answer)
     const provider = new ServerSpeechRecognitionService()
     const events = observe(provider)
     await record(provider, 2000)
     expect(events.slice(3)).toEqual(['status:error', `error:${message}`, 'status:idle', 'end'])
+    expect(vi.mocked(console.error).mock.calls).toEqual([['[Recognition] 发送音频识别请求失败:', expect.objectContaining({ message })]])
   })
 
   it.each([

@@ -80,8 +80,8 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       this.setStatus('listening')
       this.onStart?.()
     } catch (error) {
-      reportFailure('[性能] 启动录音失败:', error)
-      // Rejected as well as reported, so that callers do not take a silent microphone for listening.
+      // Logged by the recognition manager that hears of it; rejected as well as reported, so that
+      // callers do not take a silent microphone for listening.
       const failure = toError(error, '启动失败')
       this.reportError(failure)
       throw failure
@@ -107,7 +107,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
       recorder.start()
       this.setStatus('recording')
     } catch (error) {
-      reportFailure('[Recording] 启动录音失败:', error)
+      // start() logs it.
       this.isRecording = false
       throw toError(error, '启动录音失败')
     }
@@ -166,10 +166,7 @@ export class ServerSpeechRecognitionService extends RecognitionProviderBase impl
     try {
       const base64 = await blobToBase64(audio)
       const reply = await recognizeSpeech({ audio: base64, filename: RECORDING_FILE_NAME })
-      if (reply.error === 'DECODE_ERROR') {
-        reportFailure('[Recognition] 音频解码错误，可能是格式不兼容')
-        throw new Error('音频格式不兼容，请确保使用WAV格式录制')
-      }
+      if (reply.error === 'DECODE_ERROR') throw new Error('音频格式不兼容，请确保使用WAV格式录制')
       if (typeof reply.text !== 'string' || reply.text === '') throw new NoTextRecognised(noTextNotice(reply))
       this.setStatus('idle')
       this.onResult?.({ text: reply.text, isFinal: true })

@@ -57,6 +57,8 @@ describe('VoiceServiceManager', () => {
     expect(getInstance).toHaveBeenCalledTimes(3)
     expect(store.isInitialized).toBe(true)
     expect(console.error).toHaveBeenCalledWith('语音服务初始化失败:', new Error('still none'))
+    // The store passes its failure on; the service logs it.
+    expect(console.error).not.toHaveBeenCalledWith('语音识别初始化失败:', expect.anything())
     store.cleanup()
   })
 

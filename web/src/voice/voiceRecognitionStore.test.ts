@@ -120,6 +120,7 @@ describe('voice-recognition store', () => {
     store.initialize(router)
     const config = getInstance.mock.calls[0][0] as { onError: (e: Error) => void }
     config.onError(Object.assign(new Error('x'), { name }))
-    expect(console.error).toHaveBeenCalledWith(line)
+    // The manager logged the error itself before handing it on.
+    expect(vi.mocked(console.error).mock.calls).toEqual([[line]])
   })
 })

@@ -27,25 +27,19 @@ export const useVoiceRecognitionStore = defineStore('voice-recognition', {
     /** Creates the manager and starts the heartbeat, once. The router is accepted for callers' symmetry. */
     initialize(_router?: Router): void {
       if (this.isInitialized) return
-      try {
-        // Raw: the manager is a service with its own state, not something to make deeply reactive.
-        this.recognitionManager = markRaw(
-          RecognitionManager.getInstance({
-            recognitionConfig: { language: 'zh-CN', continuous: true, interimResults: true },
-            autoStart: false,
-            onStateChange: (state) => logProgress('语音识别状态:', state),
-            onError: (error) => {
-              reportFailure('语音识别错误:', error)
-              this.handleRecognitionError(error)
-            },
-          }),
-        )
-        this.isInitialized = true
-        this.startHeartbeat()
-      } catch (error) {
-        reportFailure('语音识别初始化失败:', error)
-        throw error
-      }
+      // A failure is the voice service's to log and recover from.
+      // Raw: the manager is a service with its own state, not something to make deeply reactive.
+      this.recognitionManager = markRaw(
+        RecognitionManager.getInstance({
+          recognitionConfig: { language: 'zh-CN', continuous: true, interimResults: true },
+          autoStart: false,
+          onStateChange: (state) => logProgress('语音识别状态:', state),
+          // The manager has logged it.
+          onError: (error) => this.handleRecognitionError(error),
+        }),
+      )
+      this.isInitialized = true
+      this.startHeartbeat()
     },
 
     async startRecognition(): Promise<void> {

@@ -108,19 +108,20 @@ describe('checkUpdate', () => {
     ['a refusal without a message', () => Promise.resolve(reply(400, null)), '检查更新失败'],
     ['a success without data', () => Promise.resolve(reply(200, null)), '检查更新失败'],
     ['no reply', () => Promise.reject(new Error('网络连接失败')), '网络连接失败'],
-  ])('fails on %s, logged', async (_name, answer, message) => {
+  ])('fails on %s, leaving the log to the caller', async (_name, answer, message) => {
     const { error } = quietConsole()
     const { service } = await load()
     api.get.mockImplementation(answer)
     await expect(service.checkUpdate()).rejects.toThrow(message)
-    expect(error).toHaveBeenCalledWith('检查版本更新失败:', expect.any(Error))
+    expect(error).not.toHaveBeenCalled()
   })
 
-  it('checkAndHandleUpdate only logs a failed check', async () => {
+  it('checkAndHandleUpdate only logs a failed check, once', async () => {
     const { error } = quietConsole()
     const { service } = await load()
     api.get.mockRejectedValue(new Error('offline'))
     await expect(service.checkAndHandleUpdate()).resolves.toBeUndefined()
+    expect(error).toHaveBeenCalledTimes(1)
     expect(error).toHaveBeenCalledWith('检查更新失败:', expect.any(Error))
   })
 

@@ -131,14 +131,10 @@ export class VersionService {
     }
   }
 
+  /** Fails with the refusal or the request's failure; the caller logs it. */
   async checkUpdate(): Promise<UpdateInfo> {
-    try {
-      const { platform, currentVersion } = await this.getPlatformInfo()
-      return await checkVersion({ platform, current: currentVersion })
-    } catch (error) {
-      reportFailure('检查版本更新失败:', error)
-      throw error
-    }
+    const { platform, currentVersion } = await this.getPlatformInfo()
+    return await checkVersion({ platform, current: currentVersion })
   }
 
   async handleUpdate(info: UpdateInfo): Promise<void> {

@@ -63,12 +63,12 @@ describe('analysing a frame for a scene mode', () => {
   it.each([
     ['a picture that does not decode', 'garbage', reply('x'), '无效的图像数据'],
     ['a reply without a description', FRAME, reply(undefined), '服务器未返回图像描述'],
-  ])('fails on %s, logs it and keeps the last description', async (_case, picture, answer, message) => {
+  ])('fails on %s, unlogged, and keeps the last description', async (_case, picture, answer, message) => {
     const vision = fakeVision(answer)
     const scene = useSceneStore()
     scene.updateAnalysisResult('上一次的描述')
     await expect(new ImageAnalysisService(new ImageProcessor(), vision).analyzeImage(picture, 'realtime')).rejects.toThrow(message)
-    expect(logged).toHaveBeenCalledWith('视觉分析失败:', expect.objectContaining({ message }))
+    expect(logged).not.toHaveBeenCalled()
     expect(scene.lastAnalysisDescription).toBe('上一次的描述')
   })
 
@@ -140,7 +140,8 @@ describe('through the backend', () => {
       { image: '630x1120', scenario: 'realtime' },
       { image: '630x1120', scenario: 'realtime' },
     ])
-    expect(logged).toHaveBeenCalledWith('服务端分析失败:', expect.any(Error))
+    // The capture that asked logs it; neither attempt is logged here.
+    expect(logged).not.toHaveBeenCalled()
     expect(useSceneStore().lastAnalysisDescription).toBe('')
   })
 

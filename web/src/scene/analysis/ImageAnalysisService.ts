@@ -1,5 +1,4 @@
 // One camera frame to one description: validate, shrink by the mode's preset, post with a retry, record.
-import { reportFailure } from '@/failures'
 import { config } from '@/config'
 import { isRequestCancelled } from '@/api/apiClient'
 import { useSceneStore } from '../sceneStore'
@@ -86,9 +85,6 @@ export class ImageAnalysisService {
       if (!data || typeof data.description !== 'string') throw new Error('服务器未返回图像描述')
       scene.updateAnalysisResult(data.description)
       return { description: data.description, imageUrl: data.imageUrl }
-    } catch (error) {
-      reportFailure('视觉分析失败:', error)
-      throw error
     } finally {
       if (this.current === controller) this.current = null
     }

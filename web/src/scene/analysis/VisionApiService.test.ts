@@ -50,11 +50,11 @@ describe('VisionApiService', () => {
     ['a refused reply', jsonReply(500, { code: 500, message: '服务繁忙', data: null }), '图像分析失败: 分析请求失败'],
     ['a 200 status whose code is not 200', jsonReply(200, { code: 402, message: '积分不足', data: null }), '图像分析失败: 分析请求失败'],
     ['no network', new TypeError('Failed to fetch'), '图像分析失败: 网络连接失败，请检查网络设置'],
-  ])('fails on %s and logs it', async (_case, answer, message) => {
+  ])('fails on %s, leaving the log to the capture', async (_case, answer, message) => {
     installFakeFetch(() => answer)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(new VisionApiService().analyzeImage('AAAA', 'realtime')).rejects.toThrow(message)
-    expect(error).toHaveBeenCalledWith('服务端分析失败:', expect.any(Error))
+    expect(error).not.toHaveBeenCalled()
   })
 
   it('starting a second analysis cancels the first; only the second is answered', async () => {

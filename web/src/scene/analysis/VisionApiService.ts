@@ -1,5 +1,4 @@
 // Posts one picture to the backend for a description; at most one such request is in flight.
-import { reportFailure } from '@/failures'
 import { isRequestCancelled, RequestCancelledError } from '@/api/apiClient'
 import type { ApiReply } from '@/api/types'
 import { analyzePicture, type VisionAnalysisData, type VisionAnalyzeRequest } from '@/api/vision'
@@ -52,7 +51,6 @@ export class VisionApiService {
       return await analyzePicture(body, { headers, signal: controller.signal })
     } catch (error) {
       if (isRequestCancelled(error) || controller.signal.aborted) throw new AnalysisCancelledError()
-      reportFailure('服务端分析失败:', error)
       // A refusal's own words are not shown here: the description area says the analysis failed.
       const reason = isApiRefusal(error) ? '分析请求失败' : messageOf(error)
       throw new Error(`图像分析失败: ${reason}`, { cause: error })

@@ -158,7 +158,8 @@ describe('the capture action', () => {
     }
   })
 
-  it('a failure shows and speaks "分析失败，请重试" and reports analysis-error', async () => {
+  it('a failure shows and speaks "分析失败，请重试", is logged once and reports analysis-error', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const t = await readyCamera('realtime')
     const capture = t.camera.capture()
     await settle()
@@ -166,6 +167,7 @@ describe('the capture action', () => {
     await capture
     expect(t.camera.state.message).toEqual({ text: '分析失败，请重试', time: null, kind: 'status' })
     expect(t.speech.spoken).toEqual(['分析失败，请重试'])
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['拍照分析失败:'])
     const failure = t.events.at(-1)
     expect(failure?.event).toBe('analysis-error')
     expect((failure?.payload as Error).message).toBe('未知错误')
@@ -207,6 +209,7 @@ describe('the capture action', () => {
   })
 
   it('with photo saving on, saves the full-size frame at quality 1 before the analysis and goes on when saving fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const savePhoto = vi.fn(async () => Promise.reject(new Error('disk full')))
     const t = makeCamera({ mode: 'click', savePhotoOn: () => true, savePhoto })
     await t.camera.mount()
@@ -217,6 +220,7 @@ describe('the capture action', () => {
     expect(t.analysis.pending[0].image).toBe('data:image/jpeg;base64,FRAME2')
     t.analysis.pending[0].resolve({ description: 'ok' })
     await capture
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['保存照片到本地失败:'])
   })
 })
 

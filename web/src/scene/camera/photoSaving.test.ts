@@ -43,6 +43,15 @@ describe('saving a photo', () => {
     expect(speak).not.toHaveBeenCalled()
   })
 
+  it('rejects when the private write fails too, leaving that log to the capture', async () => {
+    shell = installFakeShell({ platform: 'android', plugins: { Filesystem: { writeFile: () => { throw new Error('disk full') } } } })
+    vi.resetModules()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { savePhoto } = await import('./photoSaving')
+    await expect(savePhoto(JPEG, { inApp: true, accessible: true, speak: vi.fn(), now: () => 1 })).rejects.toThrow('disk full')
+    expect(error.mock.calls.map((call) => call[0])).toEqual(['保存到相册失败:'])
+  })
+
   it('offers a download named after the time in a browser', async () => {
     const { savePhoto } = await import('./photoSaving')
     const clicked: Array<{ href: string; download: string }> = []

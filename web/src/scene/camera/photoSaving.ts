@@ -22,27 +22,22 @@ function bareBase64(dataUrl: string): string {
   return dataUrl.startsWith('data:') && comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl
 }
 
-/** Rejects only when the last way out (private storage, or the download) fails too. */
+/** Rejects only when the last way out (private storage, or the download) fails too; the capture logs it. */
 export async function savePhoto(dataUrl: string, context: PhotoSavingContext): Promise<void> {
   const fileName = photoFileName(context.now())
-  try {
-    if (context.inApp) {
-      const data = bareBase64(dataUrl)
-      try {
-        await writePublicFile(PHOTO_FOLDER + fileName, data)
-        if (context.accessible) context.speak('已保存到相册')
-        return
-      } catch (error) {
-        reportFailure('保存到相册失败:', error)
-      }
-      await writePrivateFile(fileName, data)
-      if (context.accessible) context.speak('保存到内部存储')
+  if (context.inApp) {
+    const data = bareBase64(dataUrl)
+    try {
+      await writePublicFile(PHOTO_FOLDER + fileName, data)
+      if (context.accessible) context.speak('已保存到相册')
       return
+    } catch (error) {
+      reportFailure('保存到相册失败:', error)
     }
-    offerDownload(dataUrl, fileName)
-    if (context.accessible) context.speak('下载到本地')
-  } catch (error) {
-    reportFailure('保存照片失败:', error)
-    throw error
+    await writePrivateFile(fileName, data)
+    if (context.accessible) context.speak('保存到内部存储')
+    return
   }
+  offerDownload(dataUrl, fileName)
+  if (context.accessible) context.speak('下载到本地')
 }
