@@ -9,6 +9,7 @@ import type {
   SceneDetail,
 } from '@contract/market'
 import { apiClient, isRequestCancelled } from './apiClient'
+import { LatestRequest, stripDataUrlHeader } from './latestRequest'
 import { dataOf } from './refusal'
 import type { ApiReply, ApiResponse } from './types'
 
@@ -61,11 +62,9 @@ export async function listMyPublishedScenes(): Promise<AuthorScene[]> {
   return Array.isArray(data) ? data : []
 }
 
-const DATA_URL_HEADER = /^data:image\/\w+;base64,/
-
 export class MarketApiService {
   private static instance: MarketApiService | undefined
-  private controller: AbortController | null = null
+  private readonly latest = new LatestRequest()
 
   static getInstance(): MarketApiService {
     MarketApiService.instance ??= new MarketApiService()
@@ -79,10 +78,8 @@ export class MarketApiService {
 
   /** Describes a JPEG data URL with a scene's prompt; starting one cancels the one under way. */
   async analyzeMarketScene(image: string, systemPrompt: string, userPrompt: string): Promise<MarketAnalyzeReply> {
-    this.cancelAnalysis()
-    const controller = new AbortController()
-    this.controller = controller
-    const body: MarketAnalyzeBody = { image: image.replace(DATA_URL_HEADER, ''), system_prompt: systemPrompt, user_prompt: userPrompt }
+    const controller = this.latest.begin()
+    const body: MarketAnalyzeBody = { image: stripDataUrlHeader(image), system_prompt: systemPrompt, user_prompt: userPrompt }
     try {
       const response = await apiClient.post<MarketAnalyzeReply>(PATHS.analyze, body, {
         headers: { 'Content-Type': 'application/json' },
@@ -96,14 +93,12 @@ export class MarketApiService {
       }
       throw error
     } finally {
-      if (this.controller === controller) this.controller = null
+      this.latest.end(controller)
     }
   }
 
   cancelAnalysis(): void {
-    const controller = this.controller
-    this.controller = null
-    controller?.abort()
+    this.latest.cancel()
   }
 }
 

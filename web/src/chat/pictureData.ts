@@ -1,7 +1,6 @@
 // Reading a picture URL (object URL, data URL, the picker's web path) into bytes.
+import { stripDataUrlHeader } from '@/api/latestRequest'
 import { blobToBase64 } from '@/voice/audioEncoding'
-
-const IMAGE_DATA_URL_HEADER = /^data:image\/\w+;base64,/
 
 /** Replaceable in tests: the web view's fetch, which reads blob:, data: and file web paths alike. */
 export const pictureReading = {
@@ -16,7 +15,7 @@ export async function readPictureBlob(url: string): Promise<Blob> {
 
 /** Bare base64 of a picture: a picture data URL loses its header, anything else is read and encoded. */
 export async function pictureBase64(url: string): Promise<string> {
-  if (url.startsWith('data:image')) return url.replace(IMAGE_DATA_URL_HEADER, '')
+  if (url.startsWith('data:image')) return stripDataUrlHeader(url)
   return blobToBase64(await readPictureBlob(url))
 }
 

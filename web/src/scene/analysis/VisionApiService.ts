@@ -3,6 +3,7 @@ import { isRequestCancelled, RequestCancelledError } from '@/api/apiClient'
 import type { ApiReply } from '@/api/types'
 import { analyzePicture, type VisionAnalysisData, type VisionAnalyzeRequest } from '@/api/vision'
 import { isApiRefusal } from '@/api/refusal'
+import { LatestRequest, stripDataUrlHeader } from '@/api/latestRequest'
 import { useUserStore } from '@/account/userStore'
 
 export type { VisionAnalysisData } from '@/api/vision'
@@ -16,19 +17,13 @@ export class AnalysisCancelledError extends RequestCancelledError {
   }
 }
 
-const DATA_URL_HEADER = /^data:image\/[a-zA-Z]+;base64,/
-
-export function stripDataUrlHeader(image: string): string {
-  return image.replace(DATA_URL_HEADER, '')
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
 export class VisionApiService {
   private static instance: VisionApiService | undefined
-  private controller: AbortController | null = null
+  private readonly latest = new LatestRequest()
 
   static getInstance(): VisionApiService {
     VisionApiService.instance ??= new VisionApiService()
@@ -37,9 +32,7 @@ export class VisionApiService {
 
   /** Starting one cancels the request before it. The prompt field is sent only with a question. */
   async analyzeImage(image: string, scenario: string, prompt?: string): Promise<ApiReply<VisionAnalysisData>> {
-    this.cancelAnalysis()
-    const controller = new AbortController()
-    this.controller = controller
+    const controller = this.latest.begin()
 
     const body: VisionAnalyzeRequest = { image: stripDataUrlHeader(image), scenario }
     if (prompt !== undefined && prompt !== null && prompt !== '') body.prompt = prompt
@@ -55,14 +48,12 @@ export class VisionApiService {
       const reason = isApiRefusal(error) ? '分析请求失败' : messageOf(error)
       throw new Error(`图像分析失败: ${reason}`, { cause: error })
     } finally {
-      if (this.controller === controller) this.controller = null
+      this.latest.end(controller)
     }
   }
 
   cancelAnalysis(): void {
-    const controller = this.controller
-    this.controller = null
-    controller?.abort()
+    this.latest.cancel()
   }
 }
 
