@@ -96,6 +96,14 @@ export function tableMetaForPath(path: string, inApp: boolean): RouteRecordRaw['
   return table.find((entry) => entry.path === path)?.meta ?? {}
 }
 
+/**
+ * Whether a path is one of the console's pages: they exist only outside the phone app, and need only the
+ * operator's own login, not a user's.
+ */
+export function isConsolePath(path: string, inApp: boolean): boolean {
+  return !inApp && ADMIN_ROUTE_TABLE.some((entry) => entry.path === path)
+}
+
 function pathPattern(path: string): RegExp {
   const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')
   return new RegExp(`^${escaped}$`)
