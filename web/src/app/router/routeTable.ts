@@ -36,6 +36,7 @@ export type PageKind =
   | 'AdminUsers'
   | 'AdminScenes'
   | 'AdminPointsConfig'
+  | 'AdminReports'
   | 'AdminVersions'
 
 export interface RouteEntry {
@@ -72,6 +73,7 @@ export const ADMIN_ROUTE_TABLE = [
   { path: '/ocv_admin/users', name: 'admin-users', page: 'AdminUsers', meta: { requiresAdminAuth: true, title: '用户管理' } },
   { path: '/ocv_admin/scenes', name: 'admin-scenes', page: 'AdminScenes', meta: { requiresAdminAuth: true, title: '场景管理' } },
   { path: '/ocv_admin/points-config', name: 'admin-points-config', page: 'AdminPointsConfig', meta: { requiresAdminAuth: true, title: '积分配置' } },
+  { path: '/ocv_admin/reports', name: 'admin-reports', page: 'AdminReports', meta: { requiresAdminAuth: true, title: '举报管理' } },
   { path: '/ocv_admin/versions', name: 'admin-versions', page: 'AdminVersions', meta: { requiresAdminAuth: true, title: '版本管理' } },
 ] as const satisfies readonly RouteEntry[]
 
