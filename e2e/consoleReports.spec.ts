@@ -83,7 +83,7 @@ test('a report made in the chat is read, handled with a note, and the logged-out
     const reportTitle = (await card.getByRole('heading', { level: 2 }).textContent())!.trim()
     await card.getByRole('button', { name: `标记为已处理：${reportTitle}` }).focus()
     await operator.keyboard.press('Enter')
-    const dialog = operator.getByRole('dialog', { name: '处理举报' })
+    const dialog = operator.getByRole('dialog', { name: `处理${reportTitle}` })
     const note = dialog.getByRole('textbox', { name: '处理备注（可选）' })
     await expect(note).toBeFocused()
     await expectNoAxeViolations(operator)
