@@ -134,6 +134,21 @@ test('a console page asked for in a fresh browser leads to the console login and
   }
 })
 
+test("a dead app login in the operator's browser is ended without leading away from the console", async ({ browser, appServer }) => {
+  const origins = [{ origin: appServer.url, localStorage: [{ name: 'token', value: 'expired.app.token' }, { name: 'refreshToken', value: 'revoked-refresh-token' }] }]
+  const context = await browser.newContext({ storageState: { cookies: [], origins }, baseURL: appServer.url })
+  try {
+    const operator = await freshOperatorPage(context)
+    await operator.goto('/ocv_admin')
+    await expect.poll(() => operator.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await logInThroughPage(operator)
+    await operator.waitForURL((url) => url.pathname === '/ocv_admin/dashboard')
+    await expect(operator.getByRole('heading', { level: 1, name: '仪表盘' })).toBeFocused()
+  } finally {
+    await context.close()
+  }
+})
+
 /** No sideways scrolling, and each of the next `steps` Tab stops lies inside the view with nothing drawn over it. */
 async function expectTabStopsInView(page: Page, steps: number): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
