@@ -5,7 +5,7 @@ import { pagingQuery } from './paging.ts'
 import { pointsLogEntry } from './points.ts'
 import { marketScene } from './market.ts'
 import { reportRecord } from './reports.ts'
-import { pointsConfigFields, sceneStatuses, type PointsConfigField } from './values.ts'
+import { pointsConfigFields, reportStatuses, sceneStatuses, type PointsConfigField } from './values.ts'
 
 export const adminLoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 64 }),
@@ -34,8 +34,15 @@ export const adminScenesQuery = Type.Object({
 })
 export type AdminScenesQuery = Static<typeof adminScenesQuery>
 
-export const adminReportsQuery = Type.Object(pagingQuery(20))
+export const adminReportsQuery = Type.Object({
+  ...pagingQuery(20),
+  /** Empty or absent: every report. */
+  status: Type.Optional(oneOf(reportStatuses, [''])),
+})
 export type AdminReportsQuery = Static<typeof adminReportsQuery>
+
+export const handleReportBody = Type.Object({ note: Type.Optional(Type.String({ maxLength: 500 })) })
+export type HandleReportBody = Static<typeof handleReportBody>
 
 export const reviewSceneBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
 export type ReviewSceneBody = Static<typeof reviewSceneBody>
@@ -85,5 +92,5 @@ export type AdminPointsLogsReply = Static<typeof adminPointsLogsReply>
 export const adminScenesReply = Type.Object({ list: Type.Array(marketScene), ...page })
 export type AdminScenesReply = Static<typeof adminScenesReply>
 
-export const adminReportsReply = Type.Object({ list: Type.Array(reportRecord), ...page })
+export const adminReportsReply = Type.Object({ list: Type.Array(reportRecord), ...page, totalPages: Type.Integer() })
 export type AdminReportsReply = Static<typeof adminReportsReply>

@@ -11,6 +11,10 @@ export type TriggerType = (typeof triggerTypes)[number]
 export const sceneStatuses = ['pending', 'approved', 'rejected'] as const
 export type SceneStatus = (typeof sceneStatuses)[number]
 
+/** Whether an operator has dealt with a user's report yet. */
+export const reportStatuses = ['open', 'handled'] as const
+export type ReportStatus = (typeof reportStatuses)[number]
+
 export const platforms = ['android', 'ios', 'h5', 'mp'] as const
 export type Platform = (typeof platforms)[number]
 

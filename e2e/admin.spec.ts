@@ -121,6 +121,7 @@ test('a scene a user published is listed as pending, keeps its prompt lines, and
   await page.getByRole('searchbox', { name: '搜索场景名称' }).fill(name)
   const row = page.getByRole('row').filter({ hasText: name })
   await expect(row).toContainText('待审核')
+  await expect(row.getByRole('cell', { name: '点击触发', exact: true })).toHaveCount(1)
   await expect(row.getByRole('cell', { name: '-', exact: true })).toHaveCount(1)
   await expectNoAxeViolations(page)
 
@@ -154,17 +155,25 @@ test('a changed 场景使用消耗积分 is saved and read back; a negative one 
   await expect(field).not.toHaveValue('')
   await expectNoAxeViolations(page)
 
+  // The outcome is said where the focus goes: the result line on success, the field at fault on a refusal.
   const dialogs = recordDialogs(page)
+  const save = page.getByRole('button', { name: '保存配置' })
   await field.fill('3')
-  await page.getByRole('button', { name: '保存配置' }).click()
-  await expect.poll(() => dialogs.seen.map((d) => d.message)).toEqual(['保存成功'])
+  await save.click()
+  const result = page.locator('#points-result')
+  await expect(result).toHaveText('保存成功')
+  await expect(result).toBeFocused()
   const saved = await adminGet(appServer, token, '/api/admin/points-config')
   expect((saved.data as Record<string, unknown>).use_scene_points).toBe(3)
 
   await field.fill('-2')
-  await page.getByRole('button', { name: '保存配置' }).click()
-  await expect(page.getByRole('alert')).toContainText('保存失败')
-  expect(dialogs.seen).toHaveLength(1)
+  await save.focus()
+  await page.keyboard.press('Enter')
+  await expect(field).toBeFocused()
+  await expect(field).toHaveAttribute('aria-invalid', 'true')
+  await expect(field).toHaveAccessibleDescription(/^保存失败：.*场景使用消耗积分/)
+  expect(dialogs.seen).toHaveLength(0)
+  await expectNoAxeViolations(page)
   expect(((await adminGet(appServer, token, '/api/admin/points-config')).data as Record<string, unknown>).use_scene_points).toBe(3)
 })
 

@@ -112,5 +112,11 @@ test.describe('the admin console with a failing backend', () => {
     await expect(page.getByRole('alert')).toHaveText('获取积分配置失败，请刷新页面重试')
     expect(saves).toEqual([])
     await expectNoAxeViolations(page)
+
+    await page.getByRole('link', { name: '举报管理' }).click()
+    await expect(page.getByRole('heading', { name: '举报管理' })).toBeFocused()
+    await expect(page.getByRole('alert')).toHaveText('列表加载失败，请稍后重试')
+    await expect(page.getByText('暂无举报')).toHaveCount(0)
+    await expectNoAxeViolations(page)
   })
 })

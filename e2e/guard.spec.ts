@@ -24,6 +24,9 @@ test.describe('in a browser without a login', () => {
     { path: '/download', lands: '/download', shows: '澄眸 App 下载' },
     { path: '/privacy', lands: '/privacy', shows: /隐私政策/ },
     { path: '/wechat-callback?code=c1', lands: '/wechat-callback?code=c1', shows: '微信登录' },
+    // The console needs only the operator's own login.
+    { path: '/ocv_admin', lands: '/ocv_admin', shows: 'Ocuvo 管理后台登录' },
+    { path: '/ocv_admin/reports', lands: '/ocv_admin?redirect=/ocv_admin/reports', shows: 'Ocuvo 管理后台登录' },
   ]
   for (const { path, lands, shows, waitsFor } of cases) {
     ;(waitsFor ? test.fixme : test)(`${path} ends on ${lands}`, async ({ page }) => {

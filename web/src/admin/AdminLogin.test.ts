@@ -41,7 +41,9 @@ describe('AdminLogin', () => {
     expect(document.activeElement?.textContent).toBe('Ocuvo 管理后台登录')
     await logIn(page)
     const button = page.get<HTMLButtonElement>('button[type="submit"]')
-    expect(button.element.disabled).toBe(true)
+    // Unavailable but still focusable: the operator's Enter is refused, not lost.
+    expect(button.attributes('aria-disabled')).toBe('true')
+    expect(button.element.disabled).toBe(false)
     expect(button.text()).toBe('登录中...')
     answer({ token: 't'.repeat(43), expiresAt: '', username: 'operator' })
     await flushPromises()
@@ -63,7 +65,7 @@ describe('AdminLogin', () => {
     expect(page.get('[role="alert"]').text()).toBe(shown)
     expect(localStorage.getItem('admin_token')).toBeNull()
     expect(router.currentRoute.value.path).toBe('/ocv_admin')
-    expect(page.get<HTMLButtonElement>('button[type="submit"]').element.disabled).toBe(false)
+    expect(page.get<HTMLButtonElement>('button[type="submit"]').attributes('aria-disabled')).toBe('false')
   })
 
   it('asks for the missing field without calling the backend, and leads to the dashboard without `redirect`', async () => {

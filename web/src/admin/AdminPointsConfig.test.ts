@@ -45,6 +45,7 @@ describe('AdminPointsConfig', () => {
     const alert = vi.fn()
     vi.stubGlobal('alert', alert)
     const page = await mountPage()
+    page.get<HTMLButtonElement>('button[type="submit"]').element.focus()
     expect(page.get<HTMLInputElement>('#points-use_scene_points').element.value).toBe('1')
     expect(page.get('label[for="points-use_scene_points"]').text()).toBe('场景使用消耗积分：')
 
@@ -54,7 +55,10 @@ describe('AdminPointsConfig', () => {
     await page.get('form').trigger('submit')
     await flushPromises()
     expect(api.savePointsConfig).toHaveBeenCalledWith({ ...loaded, use_scene_points: 3, invite_points: '', invited_points: 2.5 })
-    expect(alert).toHaveBeenCalledWith('保存成功')
+    // Said once, where the focus goes; no alert that takes the focus away and drops it.
+    expect(alert).not.toHaveBeenCalled()
+    expect(page.get('#points-result').text()).toBe('保存成功')
+    expect(document.activeElement).toBe(page.get('#points-result').element)
   })
 
   it('after a failed load says so and sends nothing: the zeros shown are not the rules', async () => {
@@ -68,14 +72,42 @@ describe('AdminPointsConfig', () => {
     expect(page.get('[role="alert"]').text()).toBe('获取积分配置失败，请刷新页面重试')
   })
 
-  it('a refused save tells the backend reason', async () => {
-    api.pointsConfig.mockResolvedValue(loaded)
-    api.savePointsConfig.mockRejectedValue(new ApiRefusal(400, 'use_scene_points 必须是不小于 0 的整数', 400))
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  it.each([
+    ['names the field', '请求参数错误：invite_points', { invited_points: -1 }, 'invite_points', '保存失败：请求参数错误：邀请新用户奖励积分（须为不小于 0 的整数）'],
+    ['names none', '请求参数错误', { first_use_scene_points: 1.5, use_scene_points: -2 }, 'first_use_scene_points', '保存失败：请求参数错误'],
+  ])('a refusal that %s puts the focus on the first field at fault, described by the reason', async (_label, message, edits, field, said) => {
+    api.pointsConfig.mockResolvedValue({ ...loaded, ...edits })
+    api.savePointsConfig.mockRejectedValue(new ApiRefusal(400, message, 400))
     const page = await mountPage()
     await page.get('form').trigger('submit')
     await flushPromises()
     expect(api.savePointsConfig).toHaveBeenCalledTimes(1)
-    expect(page.get('[role="alert"]').text()).toBe('保存失败：use_scene_points 必须是不小于 0 的整数')
+    const input = page.get(`#points-${field}`)
+    expect(document.activeElement).toBe(input.element)
+    expect(input.attributes('aria-invalid')).toBe('true')
+    expect(input.attributes('aria-describedby')).toBe('points-result')
+    expect(page.get('#points-result').text()).toBe(said)
+    expect(page.findAll('[aria-invalid="true"]')).toHaveLength(1)
+    // Typing a new value there takes the mark away.
+    await input.setValue('4')
+    expect(input.attributes('aria-invalid')).toBeUndefined()
+  })
+
+  it('a save that got no reply says so on the focused result line, and a press while saving sends nothing more', async () => {
+    api.pointsConfig.mockResolvedValue(loaded)
+    let fail: (error: Error) => void = () => undefined
+    api.savePointsConfig.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const page = await mountPage()
+    const button = page.get('button[type="submit"]')
+    await page.get('form').trigger('submit')
+    expect(button.attributes('aria-disabled')).toBe('true')
+    expect(button.attributes('disabled')).toBeUndefined()
+    await page.get('form').trigger('submit')
+    fail(new Error('网络连接失败'))
+    await flushPromises()
+    expect(api.savePointsConfig).toHaveBeenCalledTimes(1)
+    expect(page.get('#points-result').text()).toBe('保存失败，请检查网络后重试')
+    expect(document.activeElement).toBe(page.get('#points-result').element)
   })
 })

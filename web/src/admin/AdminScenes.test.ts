@@ -13,7 +13,7 @@ const pending: MarketScene = {
   id: 9,
   name: '读菜单',
   description: '',
-  trigger_type: 'click',
+  trigger_type: 'question',
   system_prompt: '第一行\n  第二行',
   save_photo: false,
   creator: 'user',
@@ -43,11 +43,14 @@ async function mountPage() {
 const button = (page: VueWrapper, text: string) => page.findAll('button').find((b) => b.text() === text)!
 
 describe('AdminScenes', () => {
-  it('lists the review state, filters by it from page 1, and shows "-" for no description', async () => {
+  it('lists the trigger by its label and the review state, filters by state from page 1, and shows "-" for no description', async () => {
     api.scenes.mockResolvedValue({ list: [pending], total: 1 })
     const page = await mountPage()
     const cells = page.findAll('tbody td').map((cell) => cell.text())
-    expect(cells.slice(0, 5)).toEqual(['9', '读菜单', '-', 'click', '待审核'])
+    expect(cells.slice(0, 5)).toEqual(['9', '读菜单', '-', '提问触发', '待审核'])
+    await button(page, '查看详情').trigger('click')
+    expect(page.get('[role="dialog"]').text()).toContain('触发方式：提问触发')
+    await page.get('.admin-modal-close').trigger('click')
     await page.get('select').setValue('rejected')
     await flushPromises()
     expect(api.scenes.mock.calls.map(([query]) => query)).toEqual([

@@ -67,13 +67,19 @@ describe('AdminUsers', () => {
 
     const [back, forward] = page.findAll('.admin-pager button')
     expect(page.get('.admin-pager').text()).toContain('1 / 3')
-    expect(back.attributes('disabled')).toBeDefined()
+    // Unavailable buttons stay in the Tab order, marked and refused.
+    expect(back.attributes('aria-disabled')).toBe('true')
+    expect(back.attributes('disabled')).toBeUndefined()
+    await back.trigger('click')
     await forward.trigger('click')
+    await flushPromises()
+    await forward.trigger('click')
+    await flushPromises()
     await forward.trigger('click')
     await flushPromises()
     expect(api.users.mock.calls.map(([query]) => query.page)).toEqual([1, 2, 3])
-    expect(forward.attributes('disabled')).toBeDefined()
-    expect(back.attributes('disabled')).toBeUndefined()
+    expect(forward.attributes('aria-disabled')).toBe('true')
+    expect(back.attributes('aria-disabled')).toBe('false')
   })
 
   it('typing five characters quickly sends one request, 300 ms after the last, for page 1', async () => {
@@ -97,12 +103,52 @@ describe('AdminUsers', () => {
 
   it('opens the points log at once and fills it with the user\'s entries, "-" for no remark', async () => {
     api.users.mockResolvedValue({ list: [user(7)], total: 1 })
-    api.pointsLogs.mockResolvedValue([{ id: 1, type: 'gift', amount: 100, before: 0, after: 100, scene: 'register', remark: '', createdAt: null }])
+    api.pointsLogs.mockResolvedValue({ list: [logEntry(1)], total: 1, totalPages: 1 })
     const page = await mountPage()
     await page.get('tbody button').trigger('click')
     expect(page.find('[role="dialog"]').exists()).toBe(true)
     await flushPromises()
-    expect(api.pointsLogs).toHaveBeenCalledWith(7)
+    expect(api.pointsLogs).toHaveBeenCalledWith(7, 1, 50)
     expect(page.get('[role="dialog"] tbody tr').findAll('td').map((cell) => cell.text())).toEqual(['-', 'gift', 'register', '0', '100', '-'])
   })
+
+  it('pages the points log as the users list is paged, and shows only the page asked for last', async () => {
+    api.users.mockResolvedValue({ list: [user(7)], total: 1 })
+    const pages: Record<number, () => void> = {}
+    api.pointsLogs.mockImplementation(
+      (_id: number, pageNumber: number) =>
+        new Promise((resolve) => {
+          pages[pageNumber] = () => resolve({ list: [{ ...logEntry(pageNumber * 100), remark: `第 ${pageNumber} 页` }], total: 120, totalPages: 3 })
+        }),
+    )
+    const page = await mountPage()
+    await page.get('tbody button').trigger('click')
+    pages[1]!()
+    await flushPromises()
+    const pager = () => page.get('[role="dialog"] .admin-pager')
+    expect(pager().text()).toContain('1 / 3')
+    expect(page.get('[role="dialog"] .admin-pager [role="status"]').text()).toBe('共 120 条记录，第 1 / 3 页')
+    const [back, forward] = pager().findAll('button')
+    expect(back.attributes('aria-disabled')).toBe('true')
+    // Page 3 is asked for before page 2 answers: the late page 2 must not replace it.
+    await forward.trigger('click')
+    await forward.trigger('click')
+    expect(pager().text()).toContain('3 / 3')
+    pages[3]!()
+    await flushPromises()
+    pages[2]!()
+    await flushPromises()
+    expect(api.pointsLogs.mock.calls.map((call) => call[1])).toEqual([1, 2, 3])
+    expect(pager().text()).toContain('3 / 3')
+    expect(page.get('[role="dialog"] tbody td:last-child').text()).toBe('第 3 页')
+    expect(page.get('[role="dialog"] .admin-pager [role="status"]').text()).toBe('共 120 条记录，第 3 / 3 页')
+    expect(forward.attributes('aria-disabled')).toBe('true')
+    await forward.trigger('click')
+    expect(api.pointsLogs).toHaveBeenCalledTimes(3)
+    expect(page.findAll('[role="dialog"] tbody tr')).toHaveLength(1)
+  })
 })
+
+function logEntry(id: number) {
+  return { id, type: 'gift', amount: 100, before: 0, after: 100, scene: 'register', remark: '', createdAt: null }
+}

@@ -27,6 +27,16 @@ export function pointsFieldText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
+/** The field a refusal names ("请求参数错误：use_scene_points"), if it names one of the seven. */
+export function refusedPointsField(message: string): PointsConfigKey | null {
+  return POINTS_CONFIG_FIELDS.find(({ key }) => message.endsWith(key))?.key ?? null
+}
+
+/** What the backend accepts for a rule: a whole number from 0 to 1000000. */
+export function isValidPointsRule(value: unknown): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 1_000_000
+}
+
 /** The backend names a refused field by its key; the operator knows it by its label. */
 export function pointsRefusalText(message: string): string {
   const field = POINTS_CONFIG_FIELDS.find(({ key }) => message.endsWith(key))

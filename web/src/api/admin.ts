@@ -7,20 +7,23 @@ import type {
   AdminUsersQuery,
   AdminUsersReply,
   AdminPointsLogsReply,
+  AdminReportsReply,
   DashboardReply,
+  HandleReportBody,
   PointsConfig as ContractPointsConfig,
   ReviewSceneBody,
 } from '@contract/admin'
 import type { MarketScene } from '@contract/market'
 import type { PointsLogEntry } from '@contract/points'
+import type { ReportRecord } from '@contract/reports'
 import type { AppVersion, VersionBody } from '@contract/versions'
-import type { SceneStatus } from '@contract/values'
+import type { ReportStatus, SceneStatus } from '@contract/values'
 import { apiClient } from './apiClient'
 import { dataOf, successOf } from './refusal'
 import type { ApiReply, ApiRequest, ApiResponse } from './types'
 
 export type { AdminUserRow, Activity as DashboardActivity, DashboardStats } from '@contract/admin'
-export type { AppVersion, MarketScene, PointsLogEntry, SceneStatus }
+export type { AppVersion, MarketScene, PointsLogEntry, ReportRecord, ReportStatus, SceneStatus }
 
 /** Sends one admin request (the operator's token added by the admin console). */
 export type AdminSend = <T>(request: Omit<ApiRequest, 'headers' | 'skipAuthRefresh'>) => Promise<ApiResponse<ApiReply<T>>>
@@ -43,6 +46,19 @@ export interface Page<T> {
 
 export type ListQuery = Required<Pick<AdminUsersQuery, 'page' | 'pageSize' | 'search'>>
 export type SceneListQuery = ListQuery & { status: NonNullable<AdminScenesQuery['status']> }
+export interface ReportListQuery {
+  page: number
+  pageSize: number
+  /** Empty: every report. */
+  status: ReportStatus | ''
+}
+
+/** One page of a user's points log, with the number of pages the log fills. */
+export interface PointsLogPage {
+  list: PointsLogEntry[]
+  total: number
+  totalPages: number
+}
 
 /** Not an admin request: there is no admin token yet. */
 export async function adminLogin(body: AdminLoginBody): Promise<AdminLoginReply> {
@@ -57,10 +73,11 @@ export function createAdminApi(send: AdminSend) {
     async users(query: ListQuery): Promise<AdminUsersReply> {
       return dataOf(await send<AdminUsersReply>({ method: 'GET', path: '/api/admin/users', params: { ...query } }))
     },
-    /** The first 50 entries of one user's log. */
-    async pointsLogs(userId: number): Promise<PointsLogEntry[]> {
-      const params = { page: 1, pageSize: 50, userId }
-      return dataOf(await send<AdminPointsLogsReply>({ method: 'GET', path: '/api/admin/points-logs', params })).list
+    /** One page of one user's log, newest first. */
+    async pointsLogs(userId: number, page = 1, pageSize = 50): Promise<PointsLogPage> {
+      const params = { page, pageSize, userId }
+      const data = dataOf(await send<AdminPointsLogsReply>({ method: 'GET', path: '/api/admin/points-logs', params }))
+      return { list: data.list, total: data.total, totalPages: data.totalPages }
     },
     async scenes(query: SceneListQuery): Promise<AdminScenesReply> {
       return dataOf(await send<AdminScenesReply>({ method: 'GET', path: '/api/admin/scenes', params: { ...query } }))
@@ -69,6 +86,18 @@ export function createAdminApi(send: AdminSend) {
       const body: ReviewSceneBody = reason.trim() === '' ? {} : { reason: reason.trim() }
       const reply = successOf(await send<MarketScene>({ method: 'POST', path: `/api/admin/scenes/${id}/${decision}`, body }))
       return { scene: reply.data, message: reply.message ?? '' }
+    },
+    async reports(query: ReportListQuery): Promise<AdminReportsReply> {
+      const params = query.status === '' ? { page: query.page, pageSize: query.pageSize } : { ...query }
+      return dataOf(await send<AdminReportsReply>({ method: 'GET', path: '/api/admin/reports', params }))
+    },
+    async handleReport(id: number, note: string): Promise<ReportRecord> {
+      const body: HandleReportBody = { note: note.trim() }
+      return dataOf(await send<ReportRecord>({ method: 'POST', path: `/api/admin/reports/${id}/handle`, body }))
+    },
+    /** Ends the admin login on the server too, so the token cannot be used again. */
+    async logout(): Promise<void> {
+      dataOf(await send<null>({ method: 'POST', path: '/api/admin/logout' }))
     },
     async pointsConfig(): Promise<PointsConfig> {
       return dataOf(await send<PointsConfig>({ method: 'GET', path: '/api/admin/points-config' }))

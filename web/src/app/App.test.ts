@@ -159,12 +159,22 @@ describe('root view', () => {
     ['/', false],
     ['/login', false],
     ['/aichat', true],
-    ['/ocv_admin/users', true],
+    ['/ocv_admin/users', false],
+    ['/ocv_admin', false],
   ])('on %s shows the bottom navigation: %s', async (path, shown) => {
     localStorage.setItem('admin_token', 'admin')
     const { mountIt } = await start({ path, token: 'stored', privacyAccepted: true })
     const w = await mountIt()
     expect(w.find('nav.bottom-nav').exists()).toBe(shown)
+  })
+
+  it('opens the console login in a fresh browser, with no user login and no privacy gate', async () => {
+    const { router, mountIt } = await start({ path: '/ocv_admin' })
+    const w = await mountIt()
+    expect(router.currentRoute.value.path).toBe('/ocv_admin')
+    expect(gate(w).exists()).toBe(false)
+    expect(page(w).text()).toBe('AdminLogin')
+    expect(w.find('nav.bottom-nav').exists()).toBe(false)
   })
 
   it('keeps left pages alive, one per page kind, across routes and parameters', async () => {

@@ -51,6 +51,13 @@ describe('start-up login check', () => {
     expect(fake.isInitialized).toBe(false)
   })
 
+  it('ends a dead login but stays on a page that needs none (the console)', async () => {
+    const { fake, calls } = store('stored-token', no, no)
+    await runStartupLoginCheck(fake, router, () => true)
+    expect(calls).toEqual(['check', 'refresh', 'logout', 'initialised true'])
+    expect(router.push).not.toHaveBeenCalled()
+  })
+
   it('still finishes when the way home fails', async () => {
     const { fake } = store('stored-token', no, no)
     router.push.mockRejectedValueOnce(new Error('guard failed'))

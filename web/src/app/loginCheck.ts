@@ -11,24 +11,28 @@ export interface LoginCheckStore {
   setInitialized(value: boolean): void
 }
 
-async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
+async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>, stayHere: () => boolean): Promise<void> {
   try {
     store.logout()
+    if (stayHere()) return
     await router.push(routePath('home'))
   } catch (error) {
     reportFailure('结束登录失败:', error)
   }
 }
 
-/** Without a stored token nothing runs and the store stays uninitialised. */
-export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
+/**
+ * Without a stored token nothing runs and the store stays uninitialised. `stayHere`: the page needs no user
+ * login (the console), so an ended one does not lead away from it.
+ */
+export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>, stayHere: () => boolean = () => false): Promise<void> {
   if (!store.token) return
   try {
     const valid = (await store.checkToken()) || (await store.refreshTokenMethod())
-    if (!valid) await endLogin(store, router)
+    if (!valid) await endLogin(store, router, stayHere)
   } catch (error) {
     reportFailure('登录状态检查失败:', error)
-    await endLogin(store, router)
+    await endLogin(store, router, stayHere)
   }
   store.setInitialized(true)
 }

@@ -219,4 +219,16 @@ describe('reporting an answer', () => {
     expect(requests[0]).toMatchObject({ url: '/api/report', body: { messageContent: '坏回答', content: '内容不当；胡说', userId: 7, timestamp: 1234 } })
     expect(alerts).toEqual([alert])
   })
+
+  it('sends the question the answer replied to, so operators can judge the answer', async () => {
+    const { conversation, store } = setUp()
+    const { requests } = installFakeFetch(() => jsonReply(200, { code: 200, message: '举报已提交，感谢您的反馈！', data: { id: 1 } }))
+    for (const m of [
+      { role: 'user', content: '前面有台阶吗？' },
+      { role: 'assistant', content: '没有台阶' },
+    ] as const)
+      await store.addMessage({ ...m })
+    await conversation.report(store.messages[1]!, '内容不准确')
+    expect(requests[0]).toMatchObject({ body: { messageContent: '没有台阶', question: '前面有台阶吗？', content: '内容不准确' } })
+  })
 })

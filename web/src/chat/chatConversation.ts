@@ -130,9 +130,22 @@ export function createChatConversation(deps: ConversationDeps) {
     }
   }
 
+  /** The user's question a reply answered: the message just before it, when that is the user's. */
+  function questionBefore(message: ChatMessageRecord): string {
+    const before = store.messages[store.indexOfMessage(message) - 1]
+    return before?.role === 'user' ? before.content : ''
+  }
+
   async function report(message: ChatMessageRecord, reason: string): Promise<void> {
     try {
-      const accepted = await postReport({ messageContent: message.content, content: reason, userId: deps.user()?.id ?? '', timestamp: now() })
+      const question = questionBefore(message)
+      const accepted = await postReport({
+        messageContent: message.content,
+        content: reason,
+        ...(question ? { question } : {}),
+        userId: deps.user()?.id ?? '',
+        timestamp: now(),
+      })
       deps.alert(accepted || CHAT_TEXTS.reportAccepted)
     } catch (error) {
       reportFailure('举报提交失败:', error)

@@ -49,6 +49,11 @@ export function listAdmins(db: Db) {
   return db.selectFrom('admins').select(['id', 'username', 'created_at', 'last_login_at']).orderBy('id').execute()
 }
 
+export async function adminUsername(db: Db, adminId: number): Promise<string> {
+  const admin = await db.selectFrom('admins').select('username').where('id', '=', adminId).executeTakeFirst()
+  return admin?.username ?? ''
+}
+
 /** The admin's id when the password matches; an unknown name takes as long as a wrong password. */
 export async function authenticateAdmin(db: Db, username: string, password: string): Promise<number | null> {
   const admin = await db.selectFrom('admins').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst()

@@ -1,6 +1,6 @@
 import type { App, AreaModule } from '../../types.ts'
 import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
-import { adminBearerToken } from '../../http/adminAuth.ts'
+import { adminBearerToken, currentAdminId } from '../../http/adminAuth.ts'
 import { paging, totalPages } from '../../http/paging.ts'
 import { idParams } from '../../../../contract/envelope.ts'
 import {
@@ -9,6 +9,7 @@ import {
   adminReportsQuery,
   adminScenesQuery,
   adminUsersQuery,
+  handleReportBody,
   pointsConfigBody,
   reviewSceneBody,
   type AdminLoginReply,
@@ -22,8 +23,9 @@ import {
 import { listPointsLogs } from '../points/ledger.ts'
 import { readPointsConfig, savePointsConfig } from '../points/pointsConfig.ts'
 import { listScenes, reviewScene, sceneNotFoundMessage } from '../market/sceneStore.ts'
-import { listReports } from '../reports/reportStore.ts'
-import { authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
+import { handleReport, listReports } from '../reports/reportStore.ts'
+import type { ReportRecord } from '../../../../contract/reports.ts'
+import { adminUsername, authenticateAdmin, closeAdminSession, openAdminSession } from './adminAccounts.ts'
 import { adminLoginLimiter } from './loginLimiter.ts'
 import { dashboardStats, recentActivities } from './dashboard.ts'
 import { listUsers, loadUserRecord } from './users.ts'
@@ -135,7 +137,27 @@ export const registerAdmin: AreaModule = async (app, { settings, deps }) => {
 
     guarded.get('/api/admin/reports', { schema: { querystring: adminReportsQuery } }, async (request): Promise<ApiReply<AdminReportsReply>> => {
       const { page, pageSize, offset } = paging(request.query, 20)
-      return ok({ ...(await listReports(db, { offset, limit: pageSize })), page, pageSize })
+      const { list, total } = await listReports(db, { status: request.query.status || undefined, offset, limit: pageSize })
+      return ok({ list, total, page, pageSize, totalPages: totalPages(total, pageSize) })
     })
+
+    guarded.post(
+      '/api/admin/reports/:id/handle',
+      {
+        schema: { params: idParams, body: handleReportBody },
+        // The note is optional, and so is the body that carries it.
+        preValidation: async (request) => {
+          request.body ??= {}
+        },
+      },
+      async (request): Promise<ApiReply<ReportRecord>> => {
+        const by = await adminUsername(db, currentAdminId(request))
+        const outcome = await handleReport(db, request.params.id, { note: request.body.note?.trim() ?? '', by, now: deps.now() })
+        if ('missing' in outcome) throw new ApiError(404, '举报不存在')
+        if ('alreadyHandled' in outcome) throw new ApiError(409, '该举报已由其他管理员处理', 409, outcome.alreadyHandled)
+        request.log.info({ adminId: request.adminId, reportId: outcome.report.id }, 'report handled')
+        return ok(outcome.report, '已标记为已处理')
+      },
+    )
   })
 }

@@ -6,7 +6,7 @@ import { currentCaller, deviceIdFromRequest } from '../../http/auth.ts'
 import { reportBody, type ReportReply } from '../../../../contract/reports.ts'
 import { createReport } from './reportStore.ts'
 
-/** Enough of the reported answer for review; the rest of a long one is not kept. */
+/** Enough of the reported answer (and of its question) for review; the rest of a long one is not kept. */
 export const storedMessageLength = 5000
 const dayMs = 24 * 3600 * 1000
 
@@ -41,6 +41,7 @@ export const registerReports: AreaModule = async (app, { settings, deps }) => {
       userId: caller.kind === 'user' ? caller.userId : null,
       deviceId: caller.kind === 'device' ? caller.deviceId : deviceIdFromRequest(request),
       messageContent: request.body.messageContent.slice(0, storedMessageLength),
+      question: (request.body.question ?? '').slice(0, storedMessageLength),
       reason,
       clientTimestamp: request.body.timestamp ?? null,
       now: deps.now(),

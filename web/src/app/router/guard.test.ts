@@ -54,9 +54,11 @@ describe('navigation guard', () => {
     [browserNoToken, '/points-logs', '/login', { redirect: '/points-logs' }],
     [browserNoToken, '/points-logs?page=2', '/login', { redirect: '/points-logs?page=2' }],
     [browserNoToken, '/no-such-page', '/login', {}],
-    // The admin console also needs a user login, even with an admin token held.
-    ...adminPaths.map((path) => [browserNoToken, path, '/login', {}] as const),
-    ...adminPaths.map((path) => [{ inApp: false, adminToken: true }, path, '/login', {}] as const),
+    // The console needs only the operator's login: its login page is open to all, its other pages to an admin token.
+    [browserNoToken, '/ocv_admin', '/ocv_admin', {}],
+    ...adminOnlyPaths.map((path) => [browserNoToken, path, '/ocv_admin', { redirect: path }] as const),
+    ...adminPaths.map((path) => [{ inApp: false, adminToken: true }, path, path, {}] as const),
+    [browserNoToken, '/ocv_admin/no-such-page', '/login', {}],
     // With a login every page of the table opens, except admin pages without an admin token.
     ...mainPaths.map((path) => [browserToken, path, path, {}] as const),
     [browserToken, '/ocv_admin', '/ocv_admin', {}],

@@ -1,6 +1,6 @@
 // The navigation guard: who may open which page.
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
-import { routePath, tableMetaForPath } from './routeTable'
+import { isConsolePath, routePath, tableMetaForPath } from './routeTable'
 
 export const PUBLIC_PATHS: readonly string[] = (['home', 'login', 'privacy', 'download', 'wechat-callback'] as const).map(routePath)
 
@@ -31,7 +31,7 @@ export function decideNavigation(to: RouteLocationNormalized, context: GuardCont
   if (meta.requiresAuth && !hasToken) {
     return { path: routePath('login'), query: { redirect: to.fullPath } }
   }
-  if (!hasToken && !PUBLIC_PATHS.includes(to.path)) {
+  if (!hasToken && !PUBLIC_PATHS.includes(to.path) && !isConsolePath(to.path, context.inApp)) {
     return { path: routePath('login') }
   }
   if (to.path === routePath('home') && context.inApp) {

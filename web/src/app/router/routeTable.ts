@@ -36,6 +36,7 @@ export type PageKind =
   | 'AdminUsers'
   | 'AdminScenes'
   | 'AdminPointsConfig'
+  | 'AdminReports'
   | 'AdminVersions'
 
 export interface RouteEntry {
@@ -72,6 +73,7 @@ export const ADMIN_ROUTE_TABLE = [
   { path: '/ocv_admin/users', name: 'admin-users', page: 'AdminUsers', meta: { requiresAdminAuth: true, title: '用户管理' } },
   { path: '/ocv_admin/scenes', name: 'admin-scenes', page: 'AdminScenes', meta: { requiresAdminAuth: true, title: '场景管理' } },
   { path: '/ocv_admin/points-config', name: 'admin-points-config', page: 'AdminPointsConfig', meta: { requiresAdminAuth: true, title: '积分配置' } },
+  { path: '/ocv_admin/reports', name: 'admin-reports', page: 'AdminReports', meta: { requiresAdminAuth: true, title: '举报管理' } },
   { path: '/ocv_admin/versions', name: 'admin-versions', page: 'AdminVersions', meta: { requiresAdminAuth: true, title: '版本管理' } },
 ] as const satisfies readonly RouteEntry[]
 
@@ -94,6 +96,14 @@ export function routePath(name: RouteName): string {
 export function tableMetaForPath(path: string, inApp: boolean): RouteRecordRaw['meta'] {
   const table: readonly RouteEntry[] = inApp ? MAIN_ROUTE_TABLE : [...MAIN_ROUTE_TABLE, ...ADMIN_ROUTE_TABLE]
   return table.find((entry) => entry.path === path)?.meta ?? {}
+}
+
+/**
+ * Whether a path is one of the console's pages: they exist only outside the phone app, and need only the
+ * operator's own login, not a user's.
+ */
+export function isConsolePath(path: string, inApp: boolean): boolean {
+  return !inApp && ADMIN_ROUTE_TABLE.some((entry) => entry.path === path)
 }
 
 function pathPattern(path: string): RegExp {

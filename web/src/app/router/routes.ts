@@ -29,6 +29,7 @@ export const pageComponents: PageComponents = {
   AdminUsers: () => import('@/admin/AdminUsers.vue'),
   AdminScenes: () => import('@/admin/AdminScenes.vue'),
   AdminPointsConfig: () => import('@/admin/AdminPointsConfig.vue'),
+  AdminReports: () => import('@/admin/AdminReports.vue'),
   AdminVersions: () => import('@/admin/AdminVersions.vue'),
 }
 
