@@ -195,12 +195,15 @@ describe('ReportDialog', () => {
     expect(wrapper.findAll('input[type="radio"]').map((r) => r.attributes('value'))).toEqual(['内容不当', '虚假/误导', '侵犯隐私', '其他'])
     expect(document.activeElement).toBe(wrapper.get('input[value="内容不当"]').element)
     await wrapper.get('textarea').setValue('   ')
-    expect(wrapper.get('.report-submit').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('.report-submit').attributes('aria-disabled')).toBe('true')
+    // Refused, yet pressing it sends nothing.
+    await wrapper.get('.report-submit').trigger('click')
+    expect(wrapper.emitted('submit')).toBeUndefined()
     // While it cannot be pressed, 提交 says why.
     const why = wrapper.get('.report-submit').attributes('aria-describedby')
     expect(document.getElementById(why ?? '')?.textContent).toBe('请先选择举报原因或填写补充说明')
     await wrapper.get('input[value="其他"]').setValue(true)
-    expect(wrapper.get('.report-submit').attributes('disabled')).toBeUndefined()
+    expect(wrapper.get('.report-submit').attributes('aria-disabled')).toBe('false')
     expect(wrapper.get('.report-submit').attributes('aria-describedby')).toBeUndefined()
     await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
     await wrapper.get('textarea').trigger('keydown', { key: 'Escape' })
