@@ -202,9 +202,9 @@ async function publishApproved(server: AppServer, session: Session, name: string
 }
 
 test('scene cards’ buttons name their scene, and a search says how many it found', async ({ page, appServer, session }) => {
-  await publishApproved(appServer, session, '找楼梯')
-  await publishApproved(appServer, session, '找楼层按钮')
-  await publishApproved(appServer, session, '看红绿灯')
+  await publishApproved(appServer, session!, '找楼梯')
+  await publishApproved(appServer, session!, '找楼层按钮')
+  await publishApproved(appServer, session!, '看红绿灯')
   await page.goto('/market')
   await expect(page.getByRole('button', { name: '立即使用：找楼梯' })).toBeVisible()
   await page.getByRole('searchbox', { name: '搜索场景名称' }).fill('楼')
@@ -231,7 +231,7 @@ test('scene cards’ buttons name their scene, and a search says how many it fou
 })
 
 test('a market list that failed to load offers 重试 beside the failure line', async ({ page, appServer, session }) => {
-  await publishApproved(appServer, session, '读菜单')
+  await publishApproved(appServer, session!, '读菜单')
   let failNext = true
   await page.route('**/api/market/scenes', async (route) => {
     if (failNext) await route.abort('connectionrefused')
