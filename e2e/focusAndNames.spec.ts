@@ -266,6 +266,23 @@ test('a speech rate is heard at once at that rate; 简约模式 tells what it ta
   await expectNoAxeViolations(page)
 })
 
+test('arriving in 实时 gives 实时’s instructions from the first word, never another mode’s', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __shown: string[] }).__shown = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('.camera-messages')?.textContent ?? ''
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto('/see-for-me')
+  await waitForSpoken(page, /当前为实时/)
+  const said = (await spoken(page)).map((utterance) => utterance.text)
+  const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)
+  expect([...said, ...shown].filter((text) => text.includes('拍照识别'))).toEqual([])
+  expect(said.filter((text) => text.startsWith('当前为'))).toEqual([expect.stringMatching(/^当前为实时/)])
+})
+
 test('the home logo and the results heading are named as they read', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByRole('img', { name: '澄眸标志' })).toBeVisible()
