@@ -1,7 +1,7 @@
 // Where the focus goes after an action, what each control is called, and what is said when a result
 // changes without anything moving on screen; by keyboard, against the real server.
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectNoAxeViolations, recordDialogs, spoken, test, waitForSpoken, type AppServer, type Session } from './harness'
+import { adminTokenThroughApi, expect, expectNoAxeViolations, recordDialogs, spoken, test, waitForSpoken, type AppServer, type Session } from './harness'
 
 test.use({ device: 'signed-in', fakeServices: ['openai'] })
 
@@ -296,14 +296,7 @@ test.describe('the console in an English browser', () => {
   test.use({ locale: 'en-US', viewport: { width: 1280, height: 800 } })
 
   test('shows times in Chinese form', async ({ page, appServer }) => {
-    const made = await appServer.admin(['create', 'timekeeper'], { password: 'correct-horse-42' })
-    expect([0, 1]).toContain(made.code)
-    const login = await fetch(`${appServer.url}/api/admin/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'timekeeper', password: 'correct-horse-42' }),
-    })
-    const token = ((await login.json()) as { data: { token: string } }).data.token
+    const token = await adminTokenThroughApi(appServer, 'timekeeper')
     await page.goto('/ocv_admin')
     await page.evaluate((value) => localStorage.setItem('admin_token', value), token)
     await page.goto('/ocv_admin/users')

@@ -1,7 +1,7 @@
 // The app for someone who zooms, enlarges the text or uses high contrast: what stays readable and findable.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator } from '@playwright/test'
-import { expect, loginThroughApi, test, waitForSpoken, type AppServer, type Page } from './harness'
+import { adminTokenThroughApi, expect, loginThroughApi, test, waitForSpoken, type Page } from './harness'
 
 test.use({ device: 'signed-in', fakeServices: ['openai'] })
 
@@ -139,7 +139,7 @@ test.describe('with the bottom bar over a long page', () => {
 
   test('a control reached by Tab is never left under the bar: the console’s users and points rules', async ({ page, appServer }) => {
     for (let i = 0; i < 8; i++) await loginThroughApi(appServer)
-    const token = await operatorToken(appServer)
+    const token = await adminTokenThroughApi(appServer, 'lowvision')
     await page.goto('/ocv_admin')
     await page.evaluate((value) => localStorage.setItem('admin_token', value), token)
     await page.goto('/ocv_admin/users')
@@ -150,17 +150,6 @@ test.describe('with the bottom bar over a long page', () => {
     expect(await tabClearOfTheBar(page, 20)).toBeGreaterThan(0)
   })
 })
-
-async function operatorToken(server: AppServer): Promise<string> {
-  const made = await server.admin(['create', 'lowvision'], { password: 'correct-horse-42' })
-  expect([0, 1]).toContain(made.code)
-  const response = await fetch(`${server.url}/api/admin/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'lowvision', password: 'correct-horse-42' }),
-  })
-  return ((await response.json()) as { data: { token: string } }).data.token
-}
 
 test.describe('contrast', () => {
   test.use({ device: 'privacy-accepted' })

@@ -119,3 +119,13 @@ export async function loginThroughPage(page: Page, server: AppServer, phone = ne
   await page.waitForURL('**/see-for-me')
   return phone
 }
+
+/** An operator's admin token: the account is made by the admin command unless it exists, then logged in over the API. */
+export async function adminTokenThroughApi(server: AppServer, username: string, password = 'correct-horse-42'): Promise<string> {
+  const made = await server.admin(['create', username], { password })
+  // 1: made before, by an earlier test of this worker.
+  expect([0, 1], made.stderr).toContain(made.code)
+  const reply = await postJson<{ token: string }>(`${server.url}/api/admin/login`, { username, password }, {})
+  if (reply.code !== 200) throw new Error(`admin login for ${username} refused: ${reply.code} ${reply.message}`)
+  return reply.data.token
+}
