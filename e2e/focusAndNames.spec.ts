@@ -130,6 +130,21 @@ test('a points balance that failed to load offers 重试, which brings it back',
   await expect(page.getByRole('button', { name: /^积分余额/ })).toBeFocused()
 })
 
+test('a points history that failed to load offers 重试, which brings it back', async ({ page }) => {
+  let failNext = true
+  await page.route('**/api/points/logs**', async (route) => {
+    if (failNext) await route.abort('connectionrefused')
+    else await route.continue()
+  })
+  await page.goto('/points-logs')
+  await expect(page.getByRole('alert')).toHaveText('获取积分明细失败，请稍后重试')
+  failNext = false
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByRole('alert')).toHaveText('')
+  await expect(page.locator('.log-item').first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: '积分明细' })).toBeFocused()
+})
+
 test.describe('the chat', () => {
   test.use({ permissions: ['camera', 'microphone', 'clipboard-read', 'clipboard-write'] })
 

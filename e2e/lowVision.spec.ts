@@ -167,6 +167,21 @@ test.describe('contrast', () => {
   })
 })
 
+test.describe('a refused button in high contrast', () => {
+  test.use({ device: 'privacy-accepted' })
+
+  test('looks refused until it can act', async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active' })
+    await page.goto('/login')
+    const code = page.getByRole('button', { name: '获取验证码' })
+    const colour = () => code.evaluate((element) => getComputedStyle(element).color)
+    const refused = await colour()
+    await page.getByRole('textbox', { name: '手机号' }).fill('13912345678')
+    await expect(code).toHaveAttribute('aria-disabled', 'false')
+    expect(await colour()).not.toBe(refused)
+  })
+})
+
 test.describe('contrast, signed in', () => {
   test('the market search box border is 3:1 and its placeholder readable', async ({ page }) => {
     await page.goto('/market')
