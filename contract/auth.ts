@@ -33,6 +33,10 @@ export type WechatUrlQuery = Static<typeof wechatUrlQuery>
 export const wechatUrlReply = Type.Object({ url: Type.String(), state: Type.String() })
 export type WechatUrlReply = Static<typeof wechatUrlReply>
 
+/** Public: which login ways this server offers, so the login page offers no way that can only fail. */
+export const loginOptionsReply = Type.Object({ wechat: Type.Boolean() })
+export type LoginOptionsReply = Static<typeof loginOptionsReply>
+
 /** The user record the app stores and reads. */
 export const publicUser = Type.Object({
   id: Type.Integer(),

@@ -24,7 +24,7 @@ async function chargedPictureRequest(appServer: AppServer, session: Session): Pr
 
 async function openProfile(page: Page): Promise<void> {
   await page.goto('/profile')
-  await expect(page.getByRole('img', { name: '头像' })).toBeFocused()
+  await expect(page.getByRole('heading', { name: '个人中心', level: 1 })).toBeFocused()
 }
 
 test('after a charged picture the centre shows the balance and 下载App, and 查看明细 lists the charge', async ({ page, appServer, session, fakes }) => {
@@ -84,12 +84,12 @@ test('the keyboard reaches every entry, and returning from 联系我们 puts the
   await page.waitForURL('**/profile')
   await expect(page.getByRole('button', { name: '联系我们' })).toBeFocused()
 
-  // Entering through the bottom navigation, with no entry remembered, focuses the avatar.
+  // Entering through the bottom navigation, with no entry remembered, focuses the heading.
   await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '澄眸', exact: true }).click()
   await page.waitForURL('**/see-for-me')
   await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '个人中心', exact: true }).click()
   await page.waitForURL('**/profile')
-  await expect(page.getByRole('img', { name: '头像' })).toBeFocused()
+  await expect(page.getByRole('heading', { name: '个人中心', level: 1 })).toBeFocused()
 })
 
 test('2.0x is stored and used for the next spoken text; 简约模式 survives a reload', async ({ page }) => {

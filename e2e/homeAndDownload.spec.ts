@@ -40,7 +40,7 @@ test.describe('in a desktop browser', () => {
   test('the home page leads to the download page, which offers everything a desktop needs', async ({ page }) => {
     await page.goto('/')
     await expect(page.getByRole('heading', { name: '欢迎使用澄眸APP' })).toBeVisible()
-    await expect(page.getByRole('img', { name: 'logo' })).toBeVisible()
+    await expect(page.getByRole('img', { name: '澄眸标志' })).toBeVisible()
     await expectNoAxeViolations(page)
 
     await page.getByRole('link', { name: '下载APP' }).click()

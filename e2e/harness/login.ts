@@ -99,7 +99,7 @@ export async function requestCodeThroughPage(
   server: AppServer,
   phone = nextTestPhone(),
 ): Promise<{ phone: string; code: string; since: number }> {
-  await page.getByRole('checkbox', { name: '同意隐私协议' }).check()
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).check()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   const since = server.mark()
   await page.getByRole('button', { name: '获取验证码' }).click()
@@ -110,7 +110,7 @@ export async function requestCodeThroughPage(
 export async function loginThroughPage(page: Page, server: AppServer, phone = nextTestPhone()): Promise<string> {
   await page.goto('/login')
   const acceptPrivacy = page.getByRole('button', { name: '我已阅读并同意《隐私政策》' })
-  const consent = page.getByRole('checkbox', { name: '同意隐私协议' })
+  const consent = page.getByRole('checkbox', { name: '已阅读并同意' })
   await expect(acceptPrivacy.or(consent)).toBeVisible()
   if (await acceptPrivacy.isVisible()) await acceptPrivacy.click()
   const { code } = await requestCodeThroughPage(page, server, phone)
@@ -118,4 +118,14 @@ export async function loginThroughPage(page: Page, server: AppServer, phone = ne
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL('**/see-for-me')
   return phone
+}
+
+/** An operator's admin token: the account is made by the admin command unless it exists, then logged in over the API. */
+export async function adminTokenThroughApi(server: AppServer, username: string, password = 'correct-horse-42'): Promise<string> {
+  const made = await server.admin(['create', username], { password })
+  // 1: made before, by an earlier test of this worker.
+  expect([0, 1], made.stderr).toContain(made.code)
+  const reply = await postJson<{ token: string }>(`${server.url}/api/admin/login`, { username, password }, {})
+  if (reply.code !== 200) throw new Error(`admin login for ${username} refused: ${reply.code} ${reply.message}`)
+  return reply.data.token
 }

@@ -14,7 +14,11 @@ const Blank = { template: '<div />' }
 let shell: FakeShell | null = null
 let wrapper: VueWrapper | null = null
 
-async function mountLogin(options: { app?: { platform: 'android' | 'ios'; plugins?: FakePlugins } } = {}) {
+async function mountLogin(options: { app?: { platform: 'android' | 'ios'; plugins?: FakePlugins }; wechat?: boolean } = {}) {
+  const answerGet = api.get.getMockImplementation()
+  api.get.mockImplementation((path: string, ...rest: unknown[]) =>
+    path === '/api/auth/login-options' ? Promise.resolve(reply(200, '', { wechat: options.wechat ?? true })) : answerGet?.(path, ...rest),
+  )
   if (options.app) {
     shell = installFakeShell(options.app)
     vi.resetModules()
@@ -72,8 +76,8 @@ describe('login form rules', () => {
   ])('phone %s, code %s, agreed %s: code button %s, login button %s', async (phone, code, agree, codeEnabled, loginEnabled) => {
     const { wrapper: w } = await mountLogin()
     await fillForm(w, phone, code, agree)
-    expect(codeButton(w).attributes('disabled')).toBe(codeEnabled ? undefined : '')
-    expect(loginButton(w).attributes('disabled')).toBe(loginEnabled ? undefined : '')
+    expect(codeButton(w).attributes('aria-disabled')).toBe(String(!codeEnabled))
+    expect(loginButton(w).attributes('aria-disabled')).toBe(String(!loginEnabled))
   })
 
   it('disabled buttons say why through their description; their names stay what they do', async () => {
@@ -84,11 +88,11 @@ describe('login form rules', () => {
     expect(reason(loginButton(w))).toBe('请先勾选同意隐私协议')
     expect(reason(wechatButton(w))).toBe('请先勾选同意隐私协议')
     expect(reason(codeButton(w))).toBe('请先输入正确的手机号')
-    expect(wechatButton(w).attributes('disabled')).toBe('')
+    expect(wechatButton(w).attributes('aria-disabled')).toBe('true')
     await w.get('#login-consent').setValue(true)
     expect(reason(loginButton(w))).toBe('请先输入正确的手机号')
     expect(wechatButton(w).attributes('aria-describedby')).toBeUndefined()
-    expect(wechatButton(w).attributes('disabled')).toBeUndefined()
+    expect(wechatButton(w).attributes('aria-disabled')).toBe('false')
     await w.get('#login-phone').setValue('13800138000')
     expect(reason(loginButton(w))).toBe('请先输入6位验证码')
     expect(codeButton(w).attributes('aria-describedby')).toBeUndefined()
@@ -100,8 +104,12 @@ describe('login form rules', () => {
     const { wrapper: w } = await mountLogin()
     expect(w.get('label[for="login-phone"]').text()).toBe('手机号')
     expect(w.get('#login-phone').attributes()).toMatchObject({ type: 'tel', maxlength: '11', placeholder: '请输入手机号' })
-    expect(w.get('#login-code').attributes()).toMatchObject({ maxlength: '6', placeholder: '请输入验证码', 'aria-label': '验证码' })
-    expect(w.get('#login-consent').attributes()).toMatchObject({ type: 'checkbox', 'aria-label': '同意隐私协议' })
+    // Every field carries a visible label: a placeholder alone is gone once something is typed.
+    expect(w.get('label[for="login-code"]').text()).toBe('验证码')
+    expect(w.get('#login-code').attributes()).toMatchObject({ maxlength: '6', placeholder: '请输入验证码' })
+    // Named by the words beside it, which voice control users say.
+    expect(w.get('#login-consent').attributes('aria-label')).toBeUndefined()
+    expect(w.get('label[for="login-consent"]').text()).toBe('已阅读并同意')
     expect(w.get('img').attributes('alt')).toBe('澄眸标志')
   })
 
@@ -123,14 +131,14 @@ describe('sending the SMS code', () => {
     await flushPromises()
     expect(api.post).toHaveBeenCalledWith('/api/auth/send-code', { phone: '13800138000' })
     expect(codeButton(w).text()).toBe('60秒后重新获取')
-    expect(codeButton(w).attributes('disabled')).toBe('')
+    expect(codeButton(w).attributes('aria-disabled')).toBe('true')
 
     await codeButton(w).trigger('click')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(codeButton(w).text()).toBe('1秒后重新获取')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton(w).text()).toBe('获取验证码')
-    expect(codeButton(w).attributes('disabled')).toBeUndefined()
+    expect(codeButton(w).attributes('aria-disabled')).toBe('false')
     expect(api.post).toHaveBeenCalledTimes(1)
   })
 
@@ -160,7 +168,7 @@ describe('sending the SMS code', () => {
     await flushPromises()
     expect(alertSpy).toHaveBeenCalledWith(alertText)
     expect(codeButton(w).text()).toBe('获取验证码')
-    expect(codeButton(w).attributes('disabled')).toBeUndefined()
+    expect(codeButton(w).attributes('aria-disabled')).toBe('false')
     if (alertText.endsWith('稍后重试')) expect(logged).toHaveBeenCalledWith('发送验证码失败:', expect.any(Error))
   })
 })
@@ -234,7 +242,7 @@ describe('phone login', () => {
     expect(localStorage.getItem('token')).toBeNull()
     expect(router.currentRoute.value.path).toBe('/login')
     expect((w.get('#login-code').element as HTMLInputElement).value).toBe('654321')
-    expect(loginButton(w).attributes('disabled')).toBeUndefined()
+    expect(loginButton(w).attributes('aria-disabled')).toBe('false')
   })
 
   it('sends one login while one is in flight', async () => {
@@ -244,11 +252,26 @@ describe('phone login', () => {
     await w.get('form').trigger('submit')
     await w.get('form').trigger('submit')
     expect(api.post).toHaveBeenCalledTimes(1)
-    expect(loginButton(w).attributes('disabled')).toBe('')
+    expect(loginButton(w).attributes('aria-disabled')).toBe('true')
   })
 })
 
 describe('WeChat login in a browser', () => {
+  it.each([
+    ['says WeChat is off', () => Promise.resolve(reply(200, '', { wechat: false }))],
+    ['does not answer', () => Promise.reject(new Error('network down'))],
+  ])('offers no WeChat button, and says nothing about it, when the server %s', async (_label, answer) => {
+    api.get.mockImplementation(answer)
+    const w = mount((await import('./Login.vue')).default, {
+      global: { plugins: [createPinia(), createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }] })] },
+    })
+    wrapper = w
+    await flushPromises()
+    expect(w.find('.wechat-button').exists()).toBe(false)
+    expect(w.text()).not.toContain('微信')
+    expect(w.text()).not.toContain('其他登录方式')
+  })
+
   let location: { href: string; origin: string; assign: ReturnType<typeof vi.fn> }
   const original = window.location
 

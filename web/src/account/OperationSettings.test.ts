@@ -22,6 +22,7 @@ afterEach(() => {
 describe('OperationSettings', () => {
   it('focuses 语速设置 and highlights no rate for a stored 1.2 until one is pressed', async () => {
     const updateConfig = vi.spyOn(speechOutput, 'updateConfig')
+    const speak = vi.spyOn(speechOutput, 'speak').mockResolvedValue()
     const wrapper = await mountSettings({ speechRate: '1.2', user: JSON.stringify({ id: 1 }) })
     expect(document.activeElement?.textContent).toBe('语速设置')
     expect(wrapper.findAll('.rate-button').map((b) => b.text())).toEqual(['1.0x', '1.5x', '2.0x', '3.0x'])
@@ -31,6 +32,9 @@ describe('OperationSettings', () => {
     expect(localStorage.getItem('speechRate')).toBe('2')
     expect(JSON.parse(localStorage.getItem('user') ?? '{}')).toEqual({ id: 1, speechRate: 2 })
     expect(updateConfig).toHaveBeenLastCalledWith({ rate: 2 })
+    // A sample at the new rate: the rate is set before it is spoken.
+    expect(speak).toHaveBeenCalledWith('2 倍语速，澄眸将用这个速度为您朗读。')
+    expect(updateConfig.mock.invocationCallOrder.at(-1)!).toBeLessThan(speak.mock.invocationCallOrder.at(-1)!)
   })
 
   it('shows the stored mode and stores the one chosen', async () => {
@@ -40,5 +44,8 @@ describe('OperationSettings', () => {
     await radios[0].setValue(true)
     expect(localStorage.getItem('operationMode')).toBe('accessible')
     expect(wrapper.text()).toContain('无障碍模式（推荐）')
+    // What 简约模式 takes away is told on the choice itself.
+    const note = document.getElementById(radios[1].attributes('aria-describedby') ?? '')
+    expect(note?.textContent).toContain('按回车键或空格键不会拍照')
   })
 })

@@ -68,18 +68,21 @@ afterEach(() => {
 })
 
 describe('PersonalCenter', () => {
-  it('shows the user, the balance and the browser entries, and puts the focus on the avatar', async () => {
+  it('shows the user, the balance and the browser entries, and puts the focus on the heading', async () => {
     const { requests } = serve({ '/api/points/details': ok(DETAILS), '/api/version/check': ok({ hasUpdate: false }) })
     const { wrapper } = await mountCentre()
     expect(wrapper.text()).toContain('小明')
     expect(wrapper.get('.verify-status').text()).toBe('已认证')
-    expect(wrapper.get('.points-figures').text()).toBe('120/300')
+    expect(wrapper.get('.points-figures [aria-hidden="true"]').text()).toBe('120/300')
+    // Heard with what the two figures are.
+    expect(wrapper.get('.points-figures .sr-only').text()).toBe('剩余 120，共 300')
     expect(wrapper.get('.points-bar-fill').attributes('style')).toContain('width: 40%')
     expect(button('退出登录')).toBeDefined()
     expect(wrapper.findAll('.entry').map((entry) => entry.text())).toEqual(['使用配置', '使用帮助', '联系我们', '隐私政策', '下载App', '注销账户'])
-    expect(document.activeElement?.getAttribute('alt')).toBe('头像')
-    // Every entry and the avatar stay reachable by Tab.
-    expect(wrapper.findAll('.entry, .avatar').every((element) => element.attributes('tabindex') !== '-1')).toBe(true)
+    expect(document.activeElement?.textContent).toBe('个人中心')
+    // Every entry stays reachable by Tab; the picture, which does nothing, is not a stop.
+    expect(wrapper.findAll('.entry').every((element) => element.attributes('tabindex') !== '-1')).toBe(true)
+    expect(wrapper.get('.avatar').attributes('tabindex')).toBeUndefined()
     const details = requests.filter((r) => r.url.endsWith('/api/points/details'))
     expect(details.length).toBeGreaterThan(0)
     expect(details[0].headers.token).toBe('access-token')
@@ -94,11 +97,25 @@ describe('PersonalCenter', () => {
     expect(requests.filter((r) => r.url.endsWith('/api/points/details')).length).toBe(before + 1)
   })
 
-  it('keeps 0/0 when the points are refused', async () => {
-    serve({ '/api/points/details': () => jsonReply(200, { code: 500, message: '服务器错误', data: null }), '/api/version/check': ok({ hasUpdate: false }) })
+  it('keeps 0/0 when the points are refused, says so, and 重试 asks again', async () => {
+    let refuse = true
+    serve({
+      '/api/points/details': () => (refuse ? jsonReply(200, { code: 500, message: '服务器错误', data: null }) : jsonReply(200, { code: 200, message: '', data: DETAILS })),
+      '/api/version/check': ok({ hasUpdate: false }),
+    })
     const { wrapper } = await mountCentre()
-    expect(wrapper.get('.points-figures').text()).toBe('0/0')
+    expect(wrapper.get('.points-figures [aria-hidden="true"]').text()).toBe('0/0')
     expect(wrapper.get('.points-bar-fill').attributes('style')).toContain('width: 0%')
+    expect(wrapper.get('.points-failed').text()).toContain('积分获取失败')
+    refuse = false
+    const retry = button('重试')!
+    retry.focus()
+    retry.click()
+    await flushPromises()
+    expect(wrapper.get('.points-figures [aria-hidden="true"]').text()).toBe('120/300')
+    expect(wrapper.get('.points-failed').text()).toBe('')
+    // The button went with the failure; the focus goes to the balance it brought back.
+    expect(document.activeElement?.textContent).toMatch(/^积分余额/)
   })
 
   it('offers a found update unless it is the one last closed', async () => {
@@ -134,11 +151,11 @@ describe('PersonalCenter', () => {
       expect(document.activeElement?.textContent?.trim()).toMatch(new RegExp(`^${entry}`))
     }
 
-    // Entering from elsewhere (no entry remembered) focuses the avatar again.
+    // Entering from elsewhere (no entry remembered) focuses the heading again.
     await router.push('/download')
     await router.push('/profile')
     await flushPromises()
-    expect(document.activeElement?.getAttribute('alt')).toBe('头像')
+    expect(document.activeElement?.textContent).toBe('个人中心')
   })
 
   it('logs out in place: the block asks to log in, the balance and 注销账户 go away', async () => {

@@ -27,7 +27,7 @@ async function mountLogs(answerLogs: (request: RecordedRequest, query: URLSearch
   const wrapper = mount(PointsLogs, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   const logQueries = () => requests.filter((r) => r.url.includes('/api/points/logs')).map((r) => r.url.slice(r.url.indexOf('?')))
-  return { wrapper, logQueries, router }
+  return { wrapper, logQueries, router, requests }
 }
 
 beforeEach(() => {
@@ -115,10 +115,26 @@ describe('PointsLogs', () => {
     expect(wrapper.text()).toContain('暂无积分记录')
   })
 
-  it('says so when the balances fail, rather than showing 0 as the balance', async () => {
-    const { wrapper } = await mountLogs(() => logsReply([entry(1)], 1), () => jsonReply(503, { code: 503, message: '服务繁忙', data: null }))
+  it('says so when the balances fail, rather than showing 0 as the balance, and 重试 asks for them again', async () => {
+    let busy = true
+    const { wrapper, requests } = await mountLogs(
+      () => logsReply([entry(1)], 1),
+      () => (busy ? jsonReply(503, { code: 503, message: '服务繁忙', data: null }) : jsonReply(200, { code: 200, message: '成功', data: { totalPoints: 42 } })),
+    )
     expect(wrapper.findAll('.log-item')).toHaveLength(1)
     expect(wrapper.get('[role="alert"]').text()).toBe('获取积分明细失败，请稍后重试')
+    busy = false
+    const logsBefore = requests.filter((r) => r.url.includes('/api/points/logs')).length
+    const retry = wrapper.findAll('button').find((b) => b.text() === '重试')!
+    ;(retry.element as HTMLElement).focus()
+    await retry.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('')
+    expect(wrapper.get('.summary-total-value').text()).toBe('42')
+    // Only what failed is asked again; the focus, left without its button, goes to the heading.
+    expect(requests.filter((r) => r.url.includes('/api/points/logs')).length).toBe(logsBefore)
+    expect(wrapper.findAll('button').some((b) => b.text() === '重试')).toBe(false)
+    expect(document.activeElement?.textContent).toBe('积分明细')
   })
 
   it('leaves the list as it was when a later page fails', async () => {

@@ -1,4 +1,5 @@
 // How an entry of the points history is shown: its kind, its cause, its amount and its time.
+import { formatDate, formatDateTimeToMinute, type DateInput } from '@/formatting/dateTime'
 import type { PointsType } from '@contract/values'
 
 export interface PointsFilter {
@@ -61,24 +62,12 @@ export function amountStyle(amount: number): 'positive' | 'negative' | '' {
   return amount > 0 ? 'positive' : amount < 0 ? 'negative' : ''
 }
 
-const two = (value: number) => String(value).padStart(2, '0')
-
-function localDate(value: string | number | Date | null | undefined): Date | null {
-  if (value === null || value === undefined || value === '') return null
-  const date = value instanceof Date ? value : new Date(value)
-  return Number.isNaN(date.getTime()) ? null : date
-}
-
 /** Local time as 2025-06-28 09:05; "" for a missing or unreadable time. */
-export function formatEntryTime(value: string | number | Date | null | undefined): string {
-  const date = localDate(value)
-  if (!date) return ''
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+export function formatEntryTime(value: DateInput): string {
+  return formatDateTimeToMinute(value)
 }
 
 /** Local date as 2025-06-28; "" for a missing or unreadable date. */
-export function formatExpiryDate(value: string | number | Date | null | undefined): string {
-  const date = localDate(value)
-  if (!date) return ''
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+export function formatExpiryDate(value: DateInput): string {
+  return formatDate(value)
 }

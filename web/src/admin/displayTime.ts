@@ -1,9 +1,9 @@
-/** A backend time as local date and time in the browser's (or the given) locale; "-" when there is none. */
-export function displayTime(value: string | number | null | undefined, locale?: string): string {
+import { formatDateTime } from '@/formatting/dateTime'
+
+/** A backend time as local date and time in Chinese form; "-" when there is none. */
+export function displayTime(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '-'
-  const date = new Date(value)
-  if (Number.isNaN(date.getTime())) return String(value)
-  return date.toLocaleString(locale)
+  return formatDateTime(value) || String(value)
 }
 
 export function orDash(text: string | null | undefined): string {

@@ -4,7 +4,7 @@ import { ApiRefusal, dataOf, refusalOf } from './refusal'
 import { readLoginReply, type LoginState } from './loginReply'
 import type { ApiReply } from './types'
 import { AUTH_PATHS as PATHS } from './authPaths'
-import type { LogoutBody, PhoneLoginBody, RefreshTokenReply, VerifyTokenReply, WechatLoginBody, WechatUrlReply } from '@contract/auth'
+import type { LoginOptionsReply, LogoutBody, PhoneLoginBody, RefreshTokenReply, VerifyTokenReply, WechatLoginBody, WechatUrlReply } from '@contract/auth'
 
 export type { LoginState, UserRecord } from './loginReply'
 
@@ -39,6 +39,12 @@ export async function wechatAuthorisationUrl(redirectUri: string): Promise<unkno
   // The address is checked by the caller, so it stays unknown here.
   const data = dataOf(await apiClient.get<Partial<WechatUrlReply> | null>(PATHS.wechatUrl, { params: { redirectUri, type: 'web' } }))
   return data?.url
+}
+
+/** Whether the server has WeChat login set up; a refusal or a reply without the flag counts as no. */
+export async function wechatLoginOffered(): Promise<boolean> {
+  const data = dataOf(await apiClient.get<Partial<LoginOptionsReply> | null>(PATHS.loginOptions))
+  return data?.wechat === true
 }
 
 /**

@@ -4,6 +4,7 @@ export const AUTH_PATHS = {
   loginPhone: '/api/auth/login-phone',
   loginWechat: '/api/auth/login-wechat',
   wechatUrl: '/api/auth/wechat-url',
+  loginOptions: '/api/auth/login-options',
   verifyToken: '/api/auth/verify-token',
   refreshToken: '/api/auth/refresh-token',
   logout: '/api/auth/logout',

@@ -40,7 +40,7 @@ describe('AIChat', () => {
   it('restores the history, focuses the text box, pads the list by the input height and shows the note', () => {
     expect([...document.querySelectorAll('.chat-message-text')].map((p) => p.textContent)).toEqual(['早', '早上好'])
     expect(document.activeElement).toBe(textBox())
-    expect(textBox().getAttribute('aria-label')).toBe('我是你的AI助手阿岚，可以帮你解答问题，请输入问题')
+    expect(textBox().getAttribute('aria-label')).toBe('向阿岚提问，我是你的AI助手阿岚，可以帮你解答问题，请输入问题')
     expect(document.body.textContent).toContain('内容由AI生成，仅供参考')
     expect(document.querySelector<HTMLElement>('.chat-message-list')!.style.paddingBottom).toMatch(/^\d+px$/)
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
@@ -57,7 +57,7 @@ describe('AIChat', () => {
   })
 
   it('清理历史聊天记录 empties the list and says so', async () => {
-    document.querySelector<HTMLButtonElement>('button[aria-label="清理历史聊天记录"]')!.click()
+    document.querySelector<HTMLButtonElement>('button[title="清理历史聊天记录"]')!.click()
     await flushPromises()
     await nextTick()
     expect(document.querySelectorAll('.chat-message-text')).toHaveLength(0)

@@ -10,7 +10,7 @@ describe('Home', () => {
     await router.push('/')
     const wrapper = mount(Home, { global: { plugins: [router] } })
 
-    expect(wrapper.get('img.home-logo').attributes()).toMatchObject({ src: '/assets/images/logo.jpg', alt: 'logo' })
+    expect(wrapper.get('img.home-logo').attributes()).toMatchObject({ src: '/assets/images/logo.jpg', alt: '澄眸标志' })
     expect(wrapper.get('.home-product-name').text()).toBe('澄眸')
     const links = wrapper.findAll('.home-actions a').map((link) => [link.text(), link.attributes('href')])
     expect(links).toEqual([

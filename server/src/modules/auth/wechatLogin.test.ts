@@ -130,6 +130,9 @@ describe('WeChat login misconfigured or unreachable', () => {
         const url = await t.app.inject({ method: 'GET', url: '/api/auth/wechat-url', query: { redirectUri, type: 'web' } })
         expect(url.json()).toMatchObject({ code: 503, message })
       }
+      // Told to anyone, before any login: only a server with no registration at all says no.
+      const options = await t.app.inject({ method: 'GET', url: '/api/auth/login-options' })
+      expect(options.json()).toMatchObject({ code: 200, data: { wechat: code !== 503 } })
     } finally {
       await t.close()
     }

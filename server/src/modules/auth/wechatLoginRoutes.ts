@@ -1,5 +1,5 @@
 import type { App } from '../../types.ts'
-import { wechatLoginBody, wechatUrlQuery, type LoginReply, type WechatUrlReply } from '../../../../contract/auth.ts'
+import { wechatLoginBody, wechatUrlQuery, type LoginOptionsReply, type LoginReply, type WechatUrlReply } from '../../../../contract/auth.ts'
 import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { deviceIdFromRequest } from '../../http/auth.ts'
 import type { AuthContext } from './authContext.ts'
@@ -22,6 +22,8 @@ const staleCodeErrors = new Set([40029, 40163, 41008, 42003])
 
 export function registerWechatLogin(app: App, ctx: AuthContext): void {
   const wechat = ctx.settings.wechat
+
+  app.get('/api/auth/login-options', async (): Promise<ApiReply<LoginOptionsReply>> => ok({ wechat: wechatConfigured(wechat) }))
 
   // Refusals carry HTTP 200: the callback page shows `message` only for 2xx replies.
   app.get('/api/auth/wechat-url', { schema: { querystring: wechatUrlQuery } }, async (request): Promise<ApiReply<WechatUrlReply>> => {

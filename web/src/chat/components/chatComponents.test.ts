@@ -42,7 +42,7 @@ afterEach(() => {
 })
 beforeEach(() => speak.mockClear())
 
-const button = (w: VueWrapper, name: string) => w.get(`button[aria-label="${name}"]`)
+const button = (w: VueWrapper, name: string) => w.get(`button[aria-label="${name}"], button[title="${name}"]`)
 
 describe('ChatInput', () => {
   async function input(props: Record<string, unknown> = {}) {
@@ -55,7 +55,7 @@ describe('ChatInput', () => {
     const w = await input({ placeholder: '请输入问题' })
     const box = w.get('textarea')
     expect(document.activeElement).toBe(box.element)
-    expect(box.attributes('aria-label')).toBe('请输入问题')
+    expect(box.attributes('aria-label')).toBe('向阿岚提问，请输入问题')
     for (const name of ['语音输入 点击开始提问，再次点击发送问题', '发送问题', '深度思考', '联网搜索', '从相册选择图片', '拍照', '清理历史聊天记录']) button(w, name)
     expect(button(w, '发送问题').attributes('disabled')).toBeDefined()
     await box.trigger('keydown', { key: 'Enter' })
@@ -146,7 +146,7 @@ describe('ChatMessageList and ChatMessage', () => {
     wrapper = mount(ChatMessageList, { props: { messages, isStreaming: true } })
     const items = wrapper.findAll('li')
     expect(items[0].findAll('button')).toHaveLength(0)
-    expect(items[1].findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['复制AI回复', '朗读AI回复', '重新生成AI回复', '举报AI回复'])
+    expect(items[1].findAll('button').map((b) => b.attributes('title'))).toEqual(['复制AI回复', '朗读AI回复', '重新生成AI回复', '举报AI回复'])
     expect(wrapper.findAll('.chat-message-cursor')).toHaveLength(1)
     expect(items[3].get('.chat-message-cursor').attributes('aria-hidden')).toBe('true')
     const icons = wrapper.findAll('svg')
@@ -154,15 +154,15 @@ describe('ChatMessageList and ChatMessage', () => {
     expect(icons.every((icon) => icon.attributes('aria-hidden') === 'true')).toBe(true)
     await wrapper.setProps({ isStreaming: false })
     expect(wrapper.findAll('.chat-message-cursor')).toHaveLength(0)
-    await items[1].get('button[aria-label="朗读AI回复"]').trigger('click')
+    await items[1].get('button[title="朗读AI回复"]').trigger('click')
     expect(speak).toHaveBeenCalledWith('你好！')
-    await items[3].get('button[aria-label="重新生成AI回复"]').trigger('click')
+    await items[3].get('button[title="重新生成AI回复"]').trigger('click')
     expect(wrapper.emitted('regenerate')?.[0][0]).toStrictEqual(messages[3])
   })
 
   it('passes a report up with its reason text', async () => {
     wrapper = mount(ChatMessageList, { props: { messages, isStreaming: false }, attachTo: document.body })
-    await wrapper.findAll('li')[1].get('button[aria-label="举报AI回复"]').trigger('click')
+    await wrapper.findAll('li')[1].get('button[title="举报AI回复"]').trigger('click')
     await wrapper.get('input[value="虚假/误导"]').setValue(true)
     await wrapper.get('textarea').setValue('数字不对')
     await wrapper.get('.report-submit').trigger('click')
@@ -195,12 +195,15 @@ describe('ReportDialog', () => {
     expect(wrapper.findAll('input[type="radio"]').map((r) => r.attributes('value'))).toEqual(['内容不当', '虚假/误导', '侵犯隐私', '其他'])
     expect(document.activeElement).toBe(wrapper.get('input[value="内容不当"]').element)
     await wrapper.get('textarea').setValue('   ')
-    expect(wrapper.get('.report-submit').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('.report-submit').attributes('aria-disabled')).toBe('true')
+    // Refused, yet pressing it sends nothing.
+    await wrapper.get('.report-submit').trigger('click')
+    expect(wrapper.emitted('submit')).toBeUndefined()
     // While it cannot be pressed, 提交 says why.
     const why = wrapper.get('.report-submit').attributes('aria-describedby')
     expect(document.getElementById(why ?? '')?.textContent).toBe('请先选择举报原因或填写补充说明')
     await wrapper.get('input[value="其他"]').setValue(true)
-    expect(wrapper.get('.report-submit').attributes('disabled')).toBeUndefined()
+    expect(wrapper.get('.report-submit').attributes('aria-disabled')).toBe('false')
     expect(wrapper.get('.report-submit').attributes('aria-describedby')).toBeUndefined()
     await wrapper.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
     await wrapper.get('textarea').trigger('keydown', { key: 'Escape' })
