@@ -63,13 +63,13 @@ describe('AdminReports', () => {
     expect(api.reports).toHaveBeenCalledWith({ page: 1, pageSize: 10, status: '' })
     expect(fields(w, 12)).toEqual({
       // Chinese form whatever the locale; the hour is the test machine's own zone.
-      '举报时间：': expect.stringMatching(/^2026\/6\/1 \d{1,2}:00:00$/),
+      '举报时间：': expect.stringMatching(/^2026-06-01 \d{2}:00:00$/),
       '举报人：': '138****5678 小明',
       '举报原因：': '内容不准确；有害',
       '提问：': '现在能过马路吗？',
       '被举报的回答：': '前方是红灯\n可以通行',
     })
-    expect(fields(w, 11)).toMatchObject({ '举报人：': '匿名设备（abcdef12）', '提问：': '-', '处理人：': 'ops', '处理时间：': expect.stringMatching(/^2026\/6\/1 \d{1,2}:04:05$/), '处理备注：': '已核实' })
+    expect(fields(w, 11)).toMatchObject({ '举报人：': '匿名设备（abcdef12）', '提问：': '-', '处理人：': 'ops', '处理时间：': expect.stringMatching(/^2026-06-01 \d{2}:04:05$/), '处理备注：': '已核实' })
     expect(card(w, 12).get('button').attributes('aria-label')).toBe('标记为已处理：举报 #12')
     expect(card(w, 11).find('button').exists()).toBe(false)
     expect(w.get('.admin-pager [role="status"]').text()).toBe('共 2 条举报，第 1 / 1 页')
