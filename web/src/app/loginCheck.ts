@@ -20,9 +20,19 @@ async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>): P
   }
 }
 
-/** Without a stored token nothing runs and the store stays uninitialised. */
-export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>): Promise<void> {
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
+
+/**
+ * Without a stored token nothing runs and the store stays uninitialised. With no network at all the
+ * stored login is kept as it is: the check could only fail, and ending the login would lock the user
+ * out of the pages that work offline.
+ */
+export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>, online: () => boolean = browserOnline): Promise<void> {
   if (!store.token) return
+  if (!online()) {
+    store.setInitialized(true)
+    return
+  }
   try {
     const valid = (await store.checkToken()) || (await store.refreshTokenMethod())
     if (!valid) await endLogin(store, router)
