@@ -52,6 +52,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // read by scripts/route-pages.mjs to name each route's chunks in its page, then removed
+    manifest: true,
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
+import { writeRoutePages } from './route-pages.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.resolve(process.argv[2] ?? path.join(root, 'web', 'dist'))
@@ -41,6 +42,7 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`${dist} holds no built app: run vite build first`)
   process.exit(1)
 }
+const routePages = writeRoutePages(dist, root)
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
 
@@ -55,4 +57,4 @@ for (const file of filesUnder(dist)) {
   if (gzip.length < bytes.length * 0.9) fs.writeFileSync(`${file}.gz`, gzip)
   written++
 }
-console.log(`favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
+console.log(`${routePages} route pages, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
