@@ -43,6 +43,8 @@ interface Load {
   files: string[]
 }
 
+// A build from before the service worker is measured without that part.
+const hasServiceWorker = fs.existsSync(path.join(distDir, 'sw.js'))
 const server = await startAppServer()
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({})] })
 
@@ -154,7 +156,7 @@ try {
   for (let round = 0; round < rounds; round++) {
     camera.push(await coldLoad(session, '/see-for-me'))
     bare.push(await coldLoad(null, '/bench-bare'))
-    withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
+    if (hasServiceWorker) withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
   }
   const last = camera.at(-1)!
   const firstLoad = last.wire.script + last.wire.stylesheet + last.wire.font
@@ -167,7 +169,7 @@ try {
   console.log(`bare page: interactive after ${median(bare.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(bare.map((l) => l.longTasks))} long tasks`)
   const ratio = median(camera.map((l) => l.interactiveMs)) / median(bare.map((l) => l.interactiveMs))
   console.log(`camera screen / bare page, time to interactive: ${ratio.toFixed(2)}× (target ≤ 3×)`)
-  console.log(
+  if (hasServiceWorker) console.log(
     `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
   )
   console.log(LAST_ROUND)
