@@ -16,6 +16,8 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
+    // The app must work where service workers are unavailable; the offline test allows them for itself.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     // A missing control fails in seconds instead of at the test's time-out.
     actionTimeout: 15000,

@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts', 'eslint/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'bench/**/*.test.ts', 'eslint/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
           // A poll waits for a condition; on a loaded machine it may take longer than the default second.

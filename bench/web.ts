@@ -1,8 +1,9 @@
 // The app on the wire and on a slow phone, in headless Chromium against the real server: what the
-// camera screen's first load moves (JS, CSS and fonts as sent, and what brotli would make of the
-// same files), and its time to interactive at 4× CPU throttling, beside a bare page in the same run.
-// Interactive: the click area is shown and one second passes without a long task (> 50 ms); the
-// figure is the later of the two moments. Cold loads (new context, cache off), rounds, medians.
+// camera screen's first load moves (JS, CSS and fonts as sent, everything with the page and its
+// pictures, and what brotli would make of the same files), and its time to interactive at 4× CPU
+// throttling, beside a bare page in the same run; then what a start moves once the service worker
+// holds the app. Interactive: the click area is shown and one second passes without a long task
+// (> 50 ms); the figure is the later of the two moments. Cold loads (new context, cache off), rounds, medians.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -25,6 +26,9 @@ const median = (values: number[]): number => {
 }
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
+// The figures of the round before, on the same bench (camera screen against the bare page).
+const LAST_ROUND = 'last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load'
+
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
 
 interface Load {
@@ -32,17 +36,22 @@ interface Load {
   longTasks: number
   longTaskMs: number
   /** Encoded bytes by resource type, as they came over the wire. */
-  wire: Record<'script' | 'stylesheet' | 'font' | 'other', number>
+  wire: Record<'script' | 'stylesheet' | 'font' | 'document' | 'image' | 'other', number>
+  /** Everything but the API's replies, as it came over the wire (not from the service worker). */
+  firstLoadBytes: number
   /** Paths of the scripts, stylesheets and fonts loaded. */
   files: string[]
 }
 
+// A build from before the service worker is measured without that part.
+const hasServiceWorker = fs.existsSync(path.join(distDir, 'sw.js'))
 const server = await startAppServer()
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({})] })
 
-async function contextFor(session: Session | null): Promise<BrowserContext> {
+async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: server.url,
+    serviceWorkers,
     permissions: ['camera', 'microphone'],
     viewport: { width: 390, height: 844 },
     storageState: session ? { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] } : undefined,
@@ -63,20 +72,47 @@ async function contextFor(session: Session | null): Promise<BrowserContext> {
 async function coldLoad(session: Session | null, url: string): Promise<Load> {
   const context = await contextFor(session)
   try {
-    const page: Page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
+    return await measure(await context.newPage(), url)
+  } finally {
+    await context.close()
+  }
+}
+
+/** A start once the service worker has taken the app in: a first visit, then the measured one. */
+async function startWithServiceWorker(session: Session, url: string): Promise<Load> {
+  const context = await contextFor(session, 'allow')
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.evaluate(async () => void (await navigator.serviceWorker.ready))
+    await first.close()
+    return await measure(await context.newPage(), url)
+  } finally {
+    await context.close()
+  }
+}
+
+async function measure(page: Page, url: string): Promise<Load> {
+  {
+    const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling })
-    const types = new Map<string, { type: string; url: string }>()
-    const wire: Load['wire'] = { script: 0, stylesheet: 0, font: 0, other: 0 }
+    const types = new Map<string, { type: string; url: string; fromServiceWorker: boolean }>()
+    const wire: Load['wire'] = { script: 0, stylesheet: 0, font: 0, document: 0, image: 0, other: 0 }
+    let firstLoadBytes = 0
     const files: string[] = []
-    cdp.on('Network.responseReceived', (event) => types.set(event.requestId, { type: event.type, url: event.response.url }))
+    cdp.on('Network.responseReceived', (event) =>
+      types.set(event.requestId, { type: event.type, url: event.response.url, fromServiceWorker: event.response.fromServiceWorker === true }),
+    )
     cdp.on('Network.loadingFinished', (event) => {
       const seen = types.get(event.requestId)
-      const kind = seen?.type === 'Script' ? 'script' : seen?.type === 'Stylesheet' ? 'stylesheet' : seen?.type === 'Font' ? 'font' : 'other'
+      if (seen?.fromServiceWorker) return
+      const kinds: Record<string, keyof Load['wire']> = { Script: 'script', Stylesheet: 'stylesheet', Font: 'font', Document: 'document', Image: 'image' }
+      const kind = kinds[seen?.type ?? ''] ?? 'other'
       wire[kind] += event.encodedDataLength
-      if (seen && kind !== 'other') files.push(new URL(seen.url).pathname)
+      if (seen && !new URL(seen.url).pathname.startsWith('/api/')) firstLoadBytes += event.encodedDataLength
+      if (seen && ['script', 'stylesheet', 'font'].includes(kind)) files.push(new URL(seen.url).pathname)
     })
     await page.goto(url, { waitUntil: 'commit' })
     const clickArea = page.getByRole('button', { name: '拍照识别', exact: true })
@@ -95,9 +131,7 @@ async function coldLoad(session: Session | null, url: string): Promise<Load> {
       { timeout: 60_000, polling: 100 },
     )
     const { interactive, count, total } = (await result.jsonValue()) as { interactive: number; count: number; total: number }
-    return { interactiveMs: interactive, longTasks: count, longTaskMs: total, wire, files }
-  } finally {
-    await context.close()
+    return { interactiveMs: interactive, longTasks: count, longTaskMs: total, wire, firstLoadBytes, files }
   }
 }
 
@@ -118,9 +152,11 @@ try {
   await coldLoad(session, '/see-for-me')
   const camera: Load[] = []
   const bare: Load[] = []
+  const withWorker: Load[] = []
   for (let round = 0; round < rounds; round++) {
     camera.push(await coldLoad(session, '/see-for-me'))
     bare.push(await coldLoad(null, '/bench-bare'))
+    if (hasServiceWorker) withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
   }
   const last = camera.at(-1)!
   const firstLoad = last.wire.script + last.wire.stylesheet + last.wire.font
@@ -129,7 +165,14 @@ try {
   console.log(`  the same ${new Set(last.files).size} files under brotli 11: ${kb(brotliBytes(last.files))}`)
   console.log(`  files: ${[...new Set(last.files)].join(' ')}`)
   console.log(`  interactive after ${median(camera.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(camera.map((l) => l.longTasks))} long tasks (${median(camera.map((l) => l.longTaskMs)).toFixed(0)} ms)`)
+  console.log(`  everything but the API, pictures included: ${kb(median(camera.map((l) => l.firstLoadBytes)))} (page ${kb(last.wire.document)}, pictures ${kb(last.wire.image)}; target ≤ 100 KB)`)
   console.log(`bare page: interactive after ${median(bare.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(bare.map((l) => l.longTasks))} long tasks`)
+  const ratio = median(camera.map((l) => l.interactiveMs)) / median(bare.map((l) => l.interactiveMs))
+  console.log(`camera screen / bare page, time to interactive: ${ratio.toFixed(2)}× (target ≤ 3×)`)
+  if (hasServiceWorker) console.log(
+    `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
+  )
+  console.log(LAST_ROUND)
 } finally {
   await browser.close()
   await server.stop()

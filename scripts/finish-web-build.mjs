@@ -1,21 +1,20 @@
 #!/usr/bin/env node
-// After `vite build`: a favicon.ico made from the app's logo (browsers ask for it whatever the page
-// names), and a brotli and a gzip copy of every file that compresses, so the server sends them as
-// they are instead of compressing on every request.
+// After `vite build`: a favicon.ico made from the app's icon (browsers ask for it whatever the page
+// names), and a brotli and a gzip copy of every file that compresses, however small, so the server
+// sends them as they are instead of compressing on every request.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
+import { writeRoutePages } from './route-pages.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.resolve(process.argv[2] ?? path.join(root, 'web', 'dist'))
-const compressible = /\.(js|mjs|css|html|svg|json|md|txt|ico|map|wasm|ttf|otf)$/
-// Smaller files gain too little to be worth a second copy.
-const minimumBytes = 1024
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|md|txt|ico|map|wasm|ttf|otf)$/
 
 /** An ICO file holding one PNG image (a form every current browser reads). */
-async function favicon(logo) {
-  const png = await sharp(logo).resize(48, 48, { fit: 'cover' }).png().toBuffer()
+async function favicon(icon) {
+  const png = await sharp(icon).resize(48, 48, { fit: 'cover' }).png().toBuffer()
   const header = Buffer.alloc(22)
   header.writeUInt16LE(0, 0) // reserved
   header.writeUInt16LE(1, 2) // type: icon
@@ -43,14 +42,14 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`${dist} holds no built app: run vite build first`)
   process.exit(1)
 }
-const logo = path.join(dist, 'assets', 'images', 'logo.jpg')
-if (fs.existsSync(logo)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(logo))
+const routePages = writeRoutePages(dist, root)
+const icon = path.join(dist, 'icons', 'icon-192.png')
+if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
 
 let written = 0
 for (const file of filesUnder(dist)) {
   if (!compressible.test(file)) continue
   const bytes = fs.readFileSync(file)
-  if (bytes.length < minimumBytes) continue
   const brotli = zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
   const gzip = zlib.gzipSync(bytes, { level: 9 })
   // a copy that saves little is left out; the server then sends the file itself
@@ -58,4 +57,4 @@ for (const file of filesUnder(dist)) {
   if (gzip.length < bytes.length * 0.9) fs.writeFileSync(`${file}.gz`, gzip)
   written++
 }
-console.log(`favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
+console.log(`${routePages} route pages, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)

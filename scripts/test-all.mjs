@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole test command: typecheck, lint, unit/component/server tests, build, browser tests.
+// The whole test command: typecheck, lint, unit/component/server tests, build, native project sync, browser tests.
 // Prints one closing line "N passed, N failed" summed over both runners.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -66,6 +66,9 @@ if (vitest) {
 
 const built = run('build', 'npm', ['run', '--silent', 'build'], { minutes: 15 })
 if (built) {
+  // No phone SDK here: the native projects are refreshed and checked to carry this build, not compiled.
+  if (run('native projects: cap sync', npx('cap'), ['sync'], { minutes: 5 })) run('native projects: current build', 'node', ['scripts/check-native-web.mjs'], { minutes: 2 })
+
   const playwrightReport = path.join(reportDir, 'playwright.json')
   run('browser tests', npx('playwright'), ['test', '--reporter=list,json'], {
     env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },

@@ -50,6 +50,8 @@ export const config = {
   analysisRetryDelayMs: wholeNumber(env.VITE_ANALYSIS_RETRY_DELAY_MS, 2000),
   /** Sent as X-Api-Key on the streamed chat request. */
   chatApiKey: text(env.VITE_CHAT_API_KEY, ''),
+  /** Set by the build (when it ran); tells a start that runs a newer version than the last one. */
+  buildId: text(env.VITE_BUILD_ID, 'dev'),
 } as const
 
 export type AppConfig = typeof config

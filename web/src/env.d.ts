@@ -25,4 +25,5 @@ interface ImportMetaEnv {
   readonly VITE_ANALYSIS_MAX_RETRIES?: string
   readonly VITE_ANALYSIS_RETRY_DELAY_MS?: string
   readonly VITE_CHAT_API_KEY?: string
+  readonly VITE_BUILD_ID?: string
 }

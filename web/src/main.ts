@@ -10,6 +10,7 @@ import { router } from '@/app/router'
 import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
+import { startOfflineSupport } from '@/app/offline'
 
 installUserTokenSource()
 
@@ -22,6 +23,10 @@ startApplication({
   cleanUpVoiceService,
   unloadTarget: window,
   mountTarget: document.getElementById('app'),
-}).catch((failure: unknown) => {
-  reportFailure('应用启动过程中发生错误:', failureText(failure))
 })
+  .then((app) => {
+    if (app) startOfflineSupport()
+  })
+  .catch((failure: unknown) => {
+    reportFailure('应用启动过程中发生错误:', failureText(failure))
+  })

@@ -19,9 +19,23 @@ beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-web-'))
   const dist = path.join(folder, 'dist')
   fs.mkdirSync(path.join(dist, 'assets', 'images'), { recursive: true })
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄眸</title><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbC_12-z.js'), script)
   fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo.jpg'), await sharp({ create: { width: 64, height: 64, channels: 3, background: '#4796ec' } }).jpeg().toBuffer())
+  fs.mkdirSync(path.join(dist, 'icons'))
+  fs.writeFileSync(path.join(dist, 'icons', 'icon-192.png'), await sharp({ create: { width: 192, height: 192, channels: 3, background: '#4796ec' } }).png().toBuffer())
+  // what Vite's manifest says of two pages: the camera screen with a shared chunk and its styles, the scene use page
+  fs.mkdirSync(path.join(dist, '.vite'))
+  fs.writeFileSync(
+    path.join(dist, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-AbC_12-z.js', isEntry: true, imports: ['_vendor'] },
+      _vendor: { file: 'assets/vendor-Vvvvvvvv.js' },
+      'src/scene/SeeForMe.vue': { file: 'assets/SeeForMe-Ssssssss.js', css: ['assets/SeeForMe-Cccccccc.css'], imports: ['_camera', '_vendor'] },
+      _camera: { file: 'assets/CameraView-Kkkkkkkk.js', css: ['assets/CameraView-Dddddddd.css'] },
+      'src/market/SceneUse.vue': { file: 'assets/SceneUse-Uuuuuuuu.js', imports: ['_camera'] },
+    }),
+  )
   // beside the build, where a crafted path might reach
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'not for the web')
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'finish-web-build.mjs'), dist])
@@ -55,10 +69,29 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toMatch(/^text\/html/)
     expect(reply.headers['cache-control']).toBe(revalidateCaching)
-    expect(reply.body).toContain('<div id="app">')
+    // small files are sent compressed too
+    const body = reply.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(reply.rawPayload).toString() : reply.body
+    expect(body).toContain('<div id="app">')
   })
 
-  it('serves files named without a hash, and a favicon made from the logo, uncached', async () => {
+  it.each([
+    ['/see-for-me', ['SeeForMe-Ssssssss.js', 'CameraView-Kkkkkkkk.js'], ['SeeForMe-Cccccccc.css', 'CameraView-Dddddddd.css']],
+    ['/market/use/12', ['SceneUse-Uuuuuuuu.js', 'CameraView-Kkkkkkkk.js'], ['CameraView-Dddddddd.css']],
+  ])('names every chunk of the page at %s in the page it answers', async (url, scripts, styles) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(revalidateCaching)
+    const preloaded = [...reply.body.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1])
+    const linked = [...reply.body.matchAll(/<link rel="stylesheet" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1])
+    expect(preloaded).toEqual(scripts)
+    expect(linked).toEqual(styles)
+    // what the entry loads already is not named twice
+    expect(reply.body).not.toContain('vendor-Vvvvvvvv.js')
+    expect((await get('/market/use/12/extra')).body).not.toContain('modulepreload')
+    expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
+  })
+
+  it('serves files named without a hash, and a favicon made from the app icon, uncached', async () => {
     const logo = await get('/assets/images/logo.jpg')
     expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, revalidateCaching])
     const favicon = await get('/favicon.ico')

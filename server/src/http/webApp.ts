@@ -21,6 +21,32 @@ export function isHashedAsset(relativePath: string): boolean {
   return hashedAsset.test(relativePath.split(path.sep).join('/').replace(precompressed, ''))
 }
 
+interface RoutePage {
+  pattern: RegExp
+  file: string
+}
+
+/**
+ * The build's copies of index.html that name one route's chunks (route-pages.json, written by
+ * scripts/route-pages.mjs); none when the build made none.
+ */
+export function readRoutePages(root: string): RoutePage[] {
+  try {
+    const listed = JSON.parse(fs.readFileSync(path.join(root, 'route-pages.json'), 'utf8')) as Array<{ path: string; file: string }>
+    return listed
+      .filter((entry) => fs.existsSync(path.join(root, entry.file)))
+      .map((entry) => ({
+        pattern: new RegExp(`^${entry.path
+          .split('/')
+          .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[^\w-]/g, '\\$&')))
+          .join('/')}/?$`),
+        file: entry.file,
+      }))
+  } catch {
+    return []
+  }
+}
+
 function isApiPath(url: string): boolean {
   let urlPath = url.split('?')[0] ?? '/'
   try {
@@ -53,12 +79,17 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
     },
   })
 
-  const sendIndex = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile('index.html')
-  app.get('/', (_request, reply) => sendIndex(reply))
+  const routePages = readRoutePages(root)
+  const sendIndex = (reply: FastifyReply, url = '/') => {
+    const urlPath = url.split('?')[0] ?? '/'
+    const page = routePages.find((entry) => entry.pattern.test(urlPath))?.file ?? 'index.html'
+    return reply.type('text/html; charset=utf-8').sendFile(page)
+  }
+  app.get('/', (request, reply) => sendIndex(reply, request.url))
   app.get('/*', (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
     // A file that is not in the build (an old asset after a deployment) is missing, not a page.
     if (path.posix.extname(request.url.split('?')[0] ?? '') !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-    return sendIndex(reply)
+    return sendIndex(reply, request.url)
   })
 }

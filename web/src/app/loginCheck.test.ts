@@ -58,6 +58,13 @@ describe('start-up login check', () => {
     expect(router.push).not.toHaveBeenCalled()
   })
 
+  it('keeps the stored login, unchecked, while the device has no network', async () => {
+    const { fake, calls } = store('stored-token', broken, broken)
+    await runStartupLoginCheck(fake, router, () => false, () => false)
+    expect(calls).toEqual(['initialised true'])
+    expect(router.push).not.toHaveBeenCalled()
+  })
+
   it('still finishes when the way home fails', async () => {
     const { fake } = store('stored-token', no, no)
     router.push.mockRejectedValueOnce(new Error('guard failed'))

@@ -21,12 +21,25 @@ async function endLogin(store: LoginCheckStore, router: Pick<Router, 'push'>, st
   }
 }
 
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
+
 /**
  * Without a stored token nothing runs and the store stays uninitialised. `stayHere`: the page needs no user
- * login (the console), so an ended one does not lead away from it.
+ * login (the console), so an ended one does not lead away from it. With no network at all the stored login
+ * is kept as it is: the check could only fail, and ending the login would lock the user out of the pages
+ * that work offline.
  */
-export async function runStartupLoginCheck(store: LoginCheckStore, router: Pick<Router, 'push'>, stayHere: () => boolean = () => false): Promise<void> {
+export async function runStartupLoginCheck(
+  store: LoginCheckStore,
+  router: Pick<Router, 'push'>,
+  stayHere: () => boolean = () => false,
+  online: () => boolean = browserOnline,
+): Promise<void> {
   if (!store.token) return
+  if (!online()) {
+    store.setInitialized(true)
+    return
+  }
   try {
     const valid = (await store.checkToken()) || (await store.refreshTokenMethod())
     if (!valid) await endLogin(store, router, stayHere)
