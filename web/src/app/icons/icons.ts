@@ -39,6 +39,11 @@ import userSvg from '@fortawesome/fontawesome-free/svgs/solid/user.svg?raw'
 import userXmarkSvg from '@fortawesome/fontawesome-free/svgs/solid/user-xmark.svg?raw'
 import volumeHighSvg from '@fortawesome/fontawesome-free/svgs/solid/volume-high.svg?raw'
 import xmarkSvg from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw'
+import fontSvg from '@fortawesome/fontawesome-free/svgs/solid/font.svg?raw'
+import moneyBillSvg from '@fortawesome/fontawesome-free/svgs/solid/money-bill.svg?raw'
+import paletteSvg from '@fortawesome/fontawesome-free/svgs/solid/palette.svg?raw'
+import sunSvg from '@fortawesome/fontawesome-free/svgs/solid/sun.svg?raw'
+import qrcodeSvg from '@fortawesome/fontawesome-free/svgs/solid/qrcode.svg?raw'
 import weixinSvg from '@fortawesome/fontawesome-free/svgs/brands/weixin.svg?raw'
 
 export interface IconShape {
@@ -92,4 +97,9 @@ export const userIcon = /* @__PURE__ */ shape(userSvg)
 export const userXmarkIcon = /* @__PURE__ */ shape(userXmarkSvg)
 export const volumeHighIcon = /* @__PURE__ */ shape(volumeHighSvg)
 export const xmarkIcon = /* @__PURE__ */ shape(xmarkSvg)
+export const fontIcon = /* @__PURE__ */ shape(fontSvg)
+export const moneyBillIcon = /* @__PURE__ */ shape(moneyBillSvg)
+export const paletteIcon = /* @__PURE__ */ shape(paletteSvg)
+export const sunIcon = /* @__PURE__ */ shape(sunSvg)
+export const qrcodeIcon = /* @__PURE__ */ shape(qrcodeSvg)
 export const weixinIcon = /* @__PURE__ */ shape(weixinSvg)
