@@ -87,7 +87,7 @@ const HELP_TEXTS: Readonly<Record<CameraMode, string>> = {
   banknote: '把纸币平放在镜头前，点击屏幕中间“拍照识别”按钮识别面额。',
   colour: '对准物品，系统播报画面中心的颜色，颜色变化时再次播报，持续10分钟；点击屏幕重复当前颜色。',
   light: '提示音越高，光线越亮，持续10分钟；点击屏幕播报亮度。',
-  code: '对准二维码或条形码，滴答声越快表示越接近，识别后播报内容，持续10分钟；网址不会自动打开。',
+  code: '对准二维码或条形码，滴答声越快表示越接近，识别后播报内容，持续10分钟；点击屏幕重复结果。网址不会自动打开。',
 }
 
 function isKnownMode(mode: string): mode is SceneMode {

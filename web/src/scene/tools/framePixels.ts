@@ -55,3 +55,18 @@ export function meanBrightness(frame: PixelFrame): number {
   }
   return count === 0 ? 0 : sum / count / 255
 }
+
+/** The current preview frame as a JPEG data URL, its proportions kept, at most `width` wide; null while there is no frame. */
+export function frameJpeg(video: HTMLVideoElement, width: number, makeCanvas: MakeCanvas, quality = 0.85): string | null {
+  const sourceWidth = video.videoWidth
+  const sourceHeight = video.videoHeight
+  if (video.readyState < 2 || sourceWidth === 0 || sourceHeight === 0) return null
+  const canvas = makeCanvas()
+  const scale = Math.min(1, width / sourceWidth)
+  canvas.width = Math.max(1, Math.round(sourceWidth * scale))
+  canvas.height = Math.max(1, Math.round(sourceHeight * scale))
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('无法创建画布上下文')
+  context.drawImage(video, 0, 0, canvas.width, canvas.height)
+  return canvas.toDataURL('image/jpeg', quality)
+}

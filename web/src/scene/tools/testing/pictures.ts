@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import QRCode from 'qrcode'
-import bwipjs from 'bwip-js'
+import bwipjs from 'bwip-js/node'
 import sharp from 'sharp'
 import type { ZXingModuleOverrides } from 'zxing-wasm/reader'
 import type { PixelFrame } from '../framePixels'
