@@ -305,7 +305,10 @@ export class CameraController {
     this.clearLimitTimer()
     const mode = deps.mode()
     if (isContinuousToolMode(mode)) this.tools.start(mode)
-    else deps.scene.startAutoCapture(this.capture)
+    else {
+      this.tools.stop()
+      deps.scene.startAutoCapture(this.capture)
+    }
     state.autoCapture = 'running'
     this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
   }
