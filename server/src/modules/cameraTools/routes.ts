@@ -72,7 +72,7 @@ export const registerCameraTools: AreaModule = async (app, options) => {
     return ok(await read(request, picture))
   })
 
-  app.post('/api/tools/banknote', { preHandler: admit, bodyLimit, schema: { body: banknoteBody } }, async (request): Promise<ApiReply<BanknoteReply>> => {
+  app.post('/api/tools/banknote', { preHandler: admit, bodyLimit, schema: { body: banknoteBody } }, async (request, reply): Promise<ApiReply<BanknoteReply>> => {
     const picture = pictureOrRefuse(request.body.image, maxUploadBytes)
     const [reading, colour] = await Promise.all([
       read(request, picture),
@@ -86,7 +86,8 @@ export const registerCameraTools: AreaModule = async (app, options) => {
     if (offline.verdict === 'sure' || !request.body.askModel || !available) {
       return ok({ ...offline, text: reading.text, modelAvailable: available && offline.verdict !== 'sure', source: 'offline' })
     }
-    // Asked for by the app after telling the user: one charged picture, with a fixed prompt.
+    // Asked for by the app after telling the user: one charged picture, with a fixed prompt, under the AI limits.
+    await app.ai.admit(request, reply)
     const answer = await app.ai
       .run(request, 'vision', (provider, call) => provider.describeWithPrompt({ picture, systemPrompt: BANKNOTE_SYSTEM_PROMPT, userPrompt: BANKNOTE_USER_PROMPT }, call), 'banknote')
       .catch((error: unknown) => {

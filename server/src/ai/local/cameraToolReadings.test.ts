@@ -4,6 +4,8 @@ import { dominantColour } from './noteColour.ts'
 import { createLocalProvider } from './localProvider.ts'
 import { frameText } from './frameText.ts'
 import { NOTE_BACKGROUNDS, renderNote, type NoteDrawing } from './banknoteFixtures.ts'
+import { renderSign } from './testFixtures.ts'
+import { LiveTextMemory } from '../../../../web/src/scene/tools/textNovelty.ts'
 
 describe('the banknote rules', () => {
   it.each([
@@ -47,10 +49,33 @@ describe('the banknote rules', () => {
   })
 })
 
-describe('banknote-like pictures through the offline reader', () => {
+describe('pictures through the offline reader', () => {
   const provider = createLocalProvider({ workers: 1, threadsPerWorker: 2 })
   beforeAll(() => provider.preload(), 120_000)
   afterAll(() => provider.close())
+
+  const readSign = async (lines: string[], options?: { width: number; height: number; fontSize: number }) => {
+    const picture = await renderSign(lines, options)
+    return frameText(await provider.describeScene({ picture: { mimeType: 'image/jpeg', base64: picture.toString('base64') }, scenario: 'reading' }))
+  }
+
+  it('live text: a new sign is spoken, the same one held (even read a little smaller) is not, the next one is', async () => {
+    const memory = new LiveTextMemory()
+    const first = await readSign(['安全出口'])
+    expect(first).toMatchObject({ lines: ['安全出口'] })
+    expect(first.confidence).toBeGreaterThan(0.5)
+    expect(memory.next(first.lines, first.confidence)).toEqual(['安全出口'])
+    const again = await readSign(['安全出口'], { width: 1120, height: 840, fontSize: 52 })
+    expect(memory.next(again.lines, again.confidence)).toEqual([])
+    const next = await readSign(['卫生间', '安全出口'])
+    expect(memory.next(next.lines, next.confidence)).toEqual(['卫生间'])
+  })
+
+  it('live text: a frame without text reads as nothing, with no confidence', async () => {
+    const wall = await renderNote({ background: '#bdbdbd', bank: false })
+    const sentence = await provider.describeScene({ picture: { mimeType: 'image/jpeg', base64: wall.toString('base64') }, scenario: 'reading' })
+    expect(frameText(sentence)).toEqual({ text: '', lines: [], confidence: 0 })
+  })
 
   const decide = async (drawing: NoteDrawing) => {
     const picture = await renderNote(drawing)
