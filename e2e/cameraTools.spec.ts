@@ -6,6 +6,7 @@ import { NOTE_BACKGROUNDS, renderNote } from '../server/src/ai/local/banknoteFix
 /** A test whose fake camera plays these scenes; Chromium reads the file at launch, so each gets its own browser. */
 function withCamera(scenes: () => Promise<Scene[]>, size?: { width: number; height: number }) {
   return base.extend({
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern
     media: [async ({}, use) => use({ video: { file: await sceneVideo(await scenes(), size) } }), { scope: 'worker', timeout: 60_000 }],
   })
 }
