@@ -1,4 +1,4 @@
-import { expect, spoken, test as base, waitForSpoken, type Page } from './harness'
+import { expect, expectNoAxeViolations, spoken, test as base, waitForSpoken, type Page } from './harness'
 import { barcodePicture, qrPicture, sceneVideo, type Scene } from './cameraToolMedia'
 import { renderSign } from '../server/src/ai/local/testFixtures'
 import { NOTE_BACKGROUNDS, renderNote } from '../server/src/ai/local/banknoteFixtures'
@@ -30,10 +30,9 @@ const codeTest = withCamera(async () => [
 codeTest.use({ device: 'signed-in' })
 
 codeTest('扫码 reads a QR code and a barcode, offers the address without opening it, and works under a strict policy', async ({ page, context }) => {
-  const opened: string[] = []
-  context.on('page', (other) => opened.push(other.url()))
+  // Every request of every page (axe-core opens a blank one of its own).
   const fetched: string[] = []
-  page.on('request', (request) => fetched.push(request.url()))
+  context.on('request', (request) => fetched.push(request.url()))
   await context.route('**/see-for-me', async (route) => {
     const response = await route.fetch()
     await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': POLICY } })
@@ -48,11 +47,12 @@ codeTest('扫码 reads a QR code and a barcode, offers the address without openi
   await waitForSpoken(page, '网址：example.com', { timeout: 30_000 })
   const link = page.getByRole('link', { name: '打开网址：example.com' })
   await expect(link).toHaveAttribute('href', 'https://www.example.com/menu?table=3')
+  await expectNoAxeViolations(page)
   await waitForSpoken(page, '商品条码：6 9 0 1 2 3 4 5 6 7 8 9 2', { timeout: 30_000 })
   // Said once while it stayed in view; the address was never opened, here or in another tab.
   expect(await timesSpoken(page, '网址：example.com')).toBe(1)
   expect(new URL(page.url()).pathname).toBe('/see-for-me')
-  expect(opened).toEqual([])
+  expect(context.pages().filter((other) => other !== page && other.url() !== 'about:blank')).toEqual([])
   expect(fetched.filter((url) => url.includes('example.com'))).toEqual([])
   // The decoder came from our own origin.
   expect(fetched.filter((url) => url.endsWith('.wasm')).every((url) => new URL(url).origin === new URL(page.url()).origin)).toBe(true)
