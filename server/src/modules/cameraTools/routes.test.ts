@@ -137,6 +137,17 @@ describe.each(databaseKinds)('the camera tools endpoints (%s)', (kind) => {
 })
 
 describe('without a hosted model', () => {
+  it('refuses frames when AI is switched off', async () => {
+    const t = await createTestApp('sqlite', { env: { AI_PROVIDER: 'none' } })
+    try {
+      const reply = await t.app.inject({ method: 'POST', url: '/api/tools/text', payload: { image: jpegBase64 }, headers: { deviceId: 'dev-none' } })
+      expect(reply.statusCode).toBe(503)
+      expect(reply.json()).toMatchObject({ code: 503, message: 'AI服务未配置，请联系管理员' })
+    } finally {
+      await t.close()
+    }
+  })
+
   it('never offers the model for an undecided note', async () => {
     const reader = fakeReader()
     const t = await createTestApp('sqlite', { deps: { aiProvider: null, offlineReader: reader } })

@@ -7,7 +7,7 @@ import { ApiError, ok, type ApiReply } from '../../http/envelope.ts'
 import { base64BodyLimit, pictureOrRefuse } from '../../http/bodyChecks.ts'
 import { deviceIdFromRequest, tokenFromRequest } from '../../http/auth.ts'
 import { takeAiRateLimit } from '../../ai/aiRateLimit.ts'
-import { rateLimitedMessage, upstreamRefusal } from '../../ai/aiRouteSupport.ts'
+import { notConfiguredMessage, rateLimitedMessage, upstreamRefusal } from '../../ai/aiRouteSupport.ts'
 import { AiUnsupportedError } from '../../ai/aiProvider.ts'
 import { createLocalProvider, type LocalAiProvider } from '../../ai/local/localProvider.ts'
 import { frameText } from '../../ai/local/frameText.ts'
@@ -26,11 +26,12 @@ export const registerCameraTools: AreaModule = async (app, options) => {
   const limits = settings.cameraTools
 
   // The local provider reads for the tools when it is the model service; with a hosted one, the tools
-  // get their own offline engines, started at the first frame.
+  // get their own offline engines, started at the first frame. With none, AI is switched off: so are they.
   let ownReader: LocalAiProvider | null = null
   const reader = (): AiProvider => {
     if (deps.offlineReader) return deps.offlineReader
     if (app.ai.provider?.name === 'local') return app.ai.provider
+    if (settings.ai.provider !== 'hosted' || !app.ai.provider) throw new ApiError(503, notConfiguredMessage, 503)
     ownReader ??= createLocalProvider({ ...settings.ai.local, preload: false, logger: app.log })
     return ownReader
   }

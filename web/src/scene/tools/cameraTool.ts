@@ -9,7 +9,7 @@ export interface OfferedLink {
 
 export interface ToolContext {
   video(): HTMLVideoElement | null
-  /** A finding: shown, spoken and kept for 重复. `urgent` ends what is being said; else it waits its turn. */
+  /** A finding: shown, spoken and kept for 重复. It waits for what is being said; `urgent` (the answer to a tap) ends that. */
   report(text: string, options?: { urgent?: boolean }): void
   /** A short soft tick. */
   tick(): void

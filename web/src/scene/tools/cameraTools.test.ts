@@ -65,7 +65,7 @@ describe('the tool host', () => {
     expect(made.start).not.toHaveBeenCalled()
     host.start('light')
     await vi.runAllTimersAsync()
-    expect(ctx.reports).toEqual([[TOOL_LOAD_FAILED, true]])
+    expect(ctx.reports).toEqual([[TOOL_LOAD_FAILED, false]])
   })
 })
 
@@ -124,8 +124,8 @@ describe('live text', () => {
     tool.start()
     await vi.advanceTimersByTimeAsync(LIVE_TEXT_PERIOD_MS * 4.5)
     expect(ctx.reports).toEqual([
-      [LIVE_TEXT_FAILED, true],
-      [LIVE_TEXT_FAILED, true],
+      [LIVE_TEXT_FAILED, false],
+      [LIVE_TEXT_FAILED, false],
     ])
     tool.tap()
     await vi.advanceTimersByTimeAsync(0)

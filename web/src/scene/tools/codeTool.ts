@@ -53,11 +53,11 @@ export function createCodeTool(context: ToolContext, loadDecoder: () => Promise<
       if (!memory.seen(`${scan.code.format}:${scan.code.text}`)) return
       last = readCode(scan.code)
       context.offerLink(last.link ?? null)
-      context.report(last.spoken, { urgent: true })
+      context.report(last.spoken)
     },
     (error) => {
       reportFailure('扫码失败:', error)
-      if (!failureSaid) context.report(DECODER_FAILED, { urgent: true })
+      if (!failureSaid) context.report(DECODER_FAILED)
       failureSaid = true
     },
   )

@@ -18,7 +18,8 @@ export function createColourTool(context: ToolContext): CameraTool {
       const frame = video ? grabFrame(video, SAMPLE_WIDTH, context.makeCanvas, canvas) : null
       if (!frame) return
       const changed = namer.next(centreColour(frame))
-      if (changed) context.report(changed, { urgent: true })
+      // After what is being said (the mode's help at first): a name is short, and the newest waiting one is kept.
+      if (changed) context.report(changed)
     },
     (error) => reportFailure('识别颜色失败:', error),
   )

@@ -42,7 +42,7 @@ export function createLiveTextTool(context: ToolContext, read: ReadFrame = readF
         return null
       }
       reportFailure('短文本识别失败:', error)
-      if (!failureSaid) context.report(LIVE_TEXT_FAILED, { urgent: true })
+      if (!failureSaid) context.report(LIVE_TEXT_FAILED)
       failureSaid = true
       return null
     } finally {

@@ -46,7 +46,7 @@ export class CameraToolHost {
       })
       .catch((error: unknown) => {
         reportFailure('加载相机工具失败:', error)
-        if (generation === this.generation) this.context.report(TOOL_LOAD_FAILED, { urgent: true })
+        if (generation === this.generation) this.context.report(TOOL_LOAD_FAILED)
       })
   }
 
