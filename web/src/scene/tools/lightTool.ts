@@ -72,6 +72,8 @@ export function createLightTool(context: ToolContext, makeAudio: AudioContextCla
       stopTone()
     },
     tap() {
+      // A phone may keep audio started outside a gesture silent until the user touches the screen.
+      if (audio?.state === 'suspended') audio.resume().catch((error: unknown) => reportFailure('播放光线提示音失败:', error))
       context.report(brightness === null ? '正在检测光线' : lightLevel(brightness), { urgent: true })
     },
   }
