@@ -118,7 +118,7 @@ test('阅读 from the dialog: Enter on the click area plays the cue and captures
   await expectNoAxeViolations(page, '[role="dialog"]')
 
   // Every choice is a Tab stop, Tab stays inside the dialog; Escape closes it without a change and the focus is back on 更多场景.
-  for (const name of ['观察', '指令（测试版）', '返回', '阅读']) {
+  for (const name of ['观察', '指令（测试版）', '短文本', '纸币', '颜色', '光线', '扫码', '返回', '阅读']) {
     await page.keyboard.press('Tab')
     await expect(dialog.getByRole('button', { name })).toBeFocused()
   }

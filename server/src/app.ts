@@ -22,6 +22,7 @@ import { registerVision } from './modules/vision/routes.ts'
 import { registerChat } from './modules/chat/routes.ts'
 import { registerSpeech } from './modules/speech/routes.ts'
 import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
+import { registerCameraTools } from './modules/cameraTools/routes.ts'
 import { aiRoutesPlugin } from './ai/aiRouteSupport.ts'
 import { aiHealth } from './ai/local/providerHealth.ts'
 import type { ApiReply } from './http/envelope.ts'
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     registerChat,
     registerSpeech,
     registerMarketAnalysis,
+    registerCameraTools,
   ]
   for (const register of modules) {
     await app.register(register, { settings, deps })

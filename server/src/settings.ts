@@ -54,6 +54,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Frames of the camera tools (live text, banknotes), read offline and never charged: per caller (user or device) and per client address. */
+  cameraTools: { framesPerCallerPerMinute: number; framesPerAddressPerMinute: number }
   /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
   reports: { perCallerPerMinute: number; perAddressPerMinute: number; perCallerPerDay: number; perAddressPerDay: number }
   wechat: {
@@ -254,6 +256,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    cameraTools: {
+      // One frame a second, with room for the taps that read a frame at once.
+      framesPerCallerPerMinute: int(env, 'CAMERA_TOOL_FRAMES_PER_CALLER_PER_MINUTE', 90, 1, 1000000),
+      framesPerAddressPerMinute: int(env, 'CAMERA_TOOL_FRAMES_PER_ADDRESS_PER_MINUTE', 360, 1, 1000000),
+    },
     reports: {
       perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),
       perAddressPerMinute: int(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20, 1, 1000000),

@@ -16,6 +16,8 @@ export interface AppDeps {
   smsSender: SmsSender
   /** The model service; null refuses every AI request, absent means the one the settings name. */
   aiProvider?: AiProvider | null
+  /** The offline reader of the camera tools; absent means the local provider when it is the model service, else one of their own. */
+  offlineReader?: AiProvider
 }
 
 export interface ModuleOptions {

@@ -10,7 +10,7 @@ afterEach(() => {
   wrapper = null
 })
 
-const modes = SCENE_PRESETS.slice(3)
+const modes = SCENE_PRESETS.slice(3, 6)
 
 async function open(list = modes, current = '') {
   wrapper = mount(MoreModesDialog, { props: { visible: false, modes: list, current }, attachTo: document.body })

@@ -10,6 +10,7 @@ import {
   isAutomaticMode,
   SCENE_MODES,
   SCENE_PRESETS,
+  isToolMode,
   shouldStartAutoCapture,
 } from './modes'
 
@@ -43,9 +44,14 @@ describe('scene mode table', () => {
     expect(getSceneHelpText(mode)).toBe(help)
   })
 
-  it('knows eleven modes and offers six, in tab order', () => {
+  it('knows eleven modes a model describes and offers six of them, then the five tools, in tab order', () => {
     expect(SCENE_MODES).toHaveLength(11)
-    expect(SCENE_PRESETS.map((preset) => preset.value)).toEqual(['realtime', 'qa', 'move', 'reading', 'observe', 'move_go'])
+    expect(SCENE_PRESETS.map((preset) => preset.value)).toEqual(['realtime', 'qa', 'move', 'reading', 'observe', 'move_go', 'live_text', 'banknote', 'colour', 'light', 'code'])
+    expect(SCENE_PRESETS.slice(6).map((preset) => preset.label)).toEqual(['短文本', '纸币', '颜色', '光线', '扫码'])
+    // Each tool says what it does and how a tap works, as the modes do.
+    for (const preset of SCENE_PRESETS.slice(6)) expect(getSceneHelpText(preset.value)).toMatch(/点击屏幕/)
+    expect(isToolMode('code')).toBe(true)
+    expect(isToolMode('reading')).toBe(false)
   })
 
   it('gives no help text for inherited object keys', () => {

@@ -1,6 +1,18 @@
 // The scene modes: what the backend is asked to describe, and whether the camera captures by itself.
 import { takesPicturesAt } from '@/app/router/routeTable'
-import { bookOpenIcon, circleQuestionIcon, dogIcon, eyeIcon, personWalkingWithCaneIcon, type IconShape } from '@/app/icons/icons'
+import {
+  bookOpenIcon,
+  circleQuestionIcon,
+  dogIcon,
+  eyeIcon,
+  fontIcon,
+  moneyBillIcon,
+  paletteIcon,
+  personWalkingWithCaneIcon,
+  qrcodeIcon,
+  sunIcon,
+  type IconShape,
+} from '@/app/icons/icons'
 import type { CompressionPresetName } from './analysis/ImageProcessor'
 import { sceneModes, type SceneMode } from '@contract/sceneModes'
 
@@ -8,9 +20,18 @@ export const SCENE_MODES = sceneModes
 
 export type { SceneMode } from '@contract/sceneModes'
 
+/** The camera tools: answered in the app or by the offline engines, never described by a model and never charged. */
+export const TOOL_MODES = ['live_text', 'banknote', 'colour', 'light', 'code'] as const
+export type ToolMode = (typeof TOOL_MODES)[number]
+export type CameraMode = SceneMode | ToolMode
+
+export function isToolMode(mode: string): mode is ToolMode {
+  return (TOOL_MODES as readonly string[]).includes(mode)
+}
+
 /** A mode the scene-description page offers as a tab. */
 export interface ScenePreset {
-  value: SceneMode
+  value: CameraMode
   label: string
   icon: IconShape
 }
@@ -39,13 +60,18 @@ export const SCENE_PRESETS: readonly ScenePreset[] = [
   { value: 'reading', label: '阅读', icon: bookOpenIcon },
   { value: 'observe', label: '观察', icon: eyeIcon },
   { value: 'move_go', label: '指令（测试版）', icon: dogIcon },
+  { value: 'live_text', label: '短文本', icon: fontIcon },
+  { value: 'banknote', label: '纸币', icon: moneyBillIcon },
+  { value: 'colour', label: '颜色', icon: paletteIcon },
+  { value: 'light', label: '光线', icon: sunIcon },
+  { value: 'code', label: '扫码', icon: qrcodeIcon },
 ]
 
 const WALKING_HELP =
   '系统会自动观察周围环境，持续10分钟。环境描述处于测试版，请不要用于道路等需要实时监控且有危险性的场景。'
 const QUESTION_HELP = '点击屏幕中间“开始提问”按钮开始提问，再次点击屏幕结束提问，播报中点击屏幕停止语音播报。'
 
-const HELP_TEXTS: Readonly<Record<SceneMode, string>> = {
+const HELP_TEXTS: Readonly<Record<CameraMode, string>> = {
   realtime: '系统会自动观察周围环境，持续10分钟。',
   observe: '点击屏幕中间“拍照识别”按钮开始观察，播报中点击屏幕停止语音播报。',
   move: WALKING_HELP,
@@ -57,6 +83,11 @@ const HELP_TEXTS: Readonly<Record<SceneMode, string>> = {
   click: '点击屏幕中间“拍照识别”按钮拍照，播报中点击屏幕停止播报。',
   question: QUESTION_HELP,
   continuous: '系统每隔10秒会自动观察一次。',
+  live_text: '对准文字，系统每秒读一次画面，只播报新出现的文字，持续10分钟；点击屏幕立即朗读整个画面。',
+  banknote: '把纸币平放在镜头前，点击屏幕中间“拍照识别”按钮识别面额。',
+  colour: '对准物品，系统播报画面中心的颜色，颜色变化时再次播报，持续10分钟；点击屏幕重复当前颜色。',
+  light: '提示音越高，光线越亮，持续10分钟；点击屏幕播报亮度。',
+  code: '对准二维码或条形码，滴答声越快表示越接近，识别后播报内容，持续10分钟；点击屏幕重复结果。网址不会自动打开。',
 }
 
 function isKnownMode(mode: string): mode is SceneMode {

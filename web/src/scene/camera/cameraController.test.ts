@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { makeCamera, settle } from './testing/fakeCamera'
+import { AUTO_CAPTURE_LIMIT_MS } from './cameraController'
 
 describe('starting the camera', () => {
   it('opens the main rear camera, reports ready, starts automatic capture at once and announces the mode', async () => {
@@ -492,5 +493,48 @@ describe('a camera that cannot be had', () => {
     await t.camera.reauthorize()
     expect(t.camera.state.permissionRefused).toBe(false)
     expect(t.camera.state.cameraActive).toBe(true)
+  })
+})
+
+describe('the tool modes', () => {
+  it('run the mode’s tool where automatic capture would run, hand it the taps, and stop it on a pause, the time limit, a tap mode and the camera closing', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = makeCamera({ mode: 'colour' })
+      const start = vi.spyOn(t.camera.tools, 'start').mockImplementation(() => {})
+      const stop = vi.spyOn(t.camera.tools, 'stop')
+      const tap = vi.spyOn(t.camera.tools, 'tap')
+      await t.camera.mount()
+      expect(start).toHaveBeenCalledWith('colour')
+      expect(t.scene.startAutoCapture).not.toHaveBeenCalled()
+      expect(t.analysis.analyzeImage).not.toHaveBeenCalled()
+      expect(t.camera.state.autoCapture).toBe('running')
+
+      t.camera.tapInAutomaticMode()
+      expect(tap).toHaveBeenCalledOnce()
+      stop.mockClear()
+      t.camera.toggleAutoPause()
+      expect(stop).toHaveBeenCalled()
+      expect(t.camera.state.autoCapture).toBe('paused')
+      t.camera.toggleAutoPause()
+      expect(start).toHaveBeenCalledTimes(2)
+
+      stop.mockClear()
+      vi.advanceTimersByTime(AUTO_CAPTURE_LIMIT_MS)
+      expect(stop).toHaveBeenCalled()
+      expect(t.camera.state.autoCapture).toBe('ended')
+
+      t.setMode('light')
+      expect(start).toHaveBeenLastCalledWith('light')
+      stop.mockClear()
+      t.setMode('observe')
+      expect(stop).toHaveBeenCalled()
+      t.setMode('code')
+      stop.mockClear()
+      t.camera.toBackground()
+      expect(stop).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

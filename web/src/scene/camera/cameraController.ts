@@ -9,6 +9,8 @@ import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
 import { CameraVoice } from './cameraVoice'
 import { causedByTimeout } from '@/api/apiClient'
 import { mentionsTraffic } from '@/scene/dangerCheck'
+import { CameraToolHost, isContinuousToolMode } from '@/scene/tools/toolHost'
+import { toolAnalysis } from '@/scene/tools/toolAnalysis'
 
 export const INITIAL_STATUS = '相机初始化中...'
 export const ANALYSIS_FAILED = '分析失败，请重试'
@@ -171,6 +173,8 @@ export class CameraController {
   private lastSwitchTime = 0
   private disposed = false
   readonly voice: CameraVoice
+  /** The tool of a tool mode; it runs while the mode's automatic capture would. */
+  readonly tools: CameraToolHost
   private limitTimer: ReturnType<typeof setTimeout> | null = null
   /** In the automatic modes a failure is said once, until a capture succeeds again. */
   private failureSaid = false
@@ -196,6 +200,17 @@ export class CameraController {
       lastDescription: '',
     })
     this.voice = new CameraVoice(deps.speech)
+    this.tools = new CameraToolHost({
+      video: () => deps.video(),
+      report: (text, options) => this.toolResult(text, options?.urgent ?? false),
+      tick: () => this.hooks.tick(),
+      makeCanvas: deps.makeCanvas ?? (() => document.createElement('canvas')),
+    })
+  }
+
+  /** Automatic capture, or a tool that looks by itself, runs in this mode. */
+  private get runsByItself(): boolean {
+    return this.deps.scene.shouldStartAutoCapture || isContinuousToolMode(this.deps.mode())
   }
 
   /** The action the timer and the taps run. */
@@ -223,9 +238,25 @@ export class CameraController {
    * In the automatic modes a calm description waits for what is being said; traffic interrupts.
    */
   private speakResult(text: string, kind: CameraMessage['kind'], failurePrefix?: string): void {
-    const { state } = this
     const dangerous = kind === 'analysis' && mentionsTraffic(text)
-    const utterance = {
+    const utterance = this.resultUtterance(text, kind, failurePrefix)
+    if (dangerous) this.hooks.warnOfDanger()
+    if (isAutomatic(this.deps.mode()) && !dangerous) this.voice.sayAfter(utterance)
+    else this.voice.say(utterance)
+  }
+
+  /** What a tool found: shown, spoken and kept for 重复; a sign that mentions traffic is only read out. */
+  private toolResult(text: string, urgent: boolean): void {
+    if (!this.state.cameraActive) return
+    this.state.lastDescription = text
+    const utterance = this.resultUtterance(text, 'analysis', '播报工具结果失败:')
+    if (urgent) this.voice.say(utterance)
+    else this.voice.sayAfter(utterance)
+  }
+
+  private resultUtterance(text: string, kind: CameraMessage['kind'], failurePrefix?: string) {
+    const { state } = this
+    return {
       text,
       failurePrefix,
       onStart: () => {
@@ -236,9 +267,6 @@ export class CameraController {
         state.speakingResult = false
       },
     }
-    if (dangerous) this.hooks.warnOfDanger()
-    if (isAutomatic(this.deps.mode()) && !dangerous) this.voice.sayAfter(utterance)
-    else this.voice.say(utterance)
   }
 
   /** Says a short notice at once, without marking it as a result. */
@@ -275,7 +303,12 @@ export class CameraController {
   private startAuto(): void {
     const { deps, state } = this
     this.clearLimitTimer()
-    deps.scene.startAutoCapture(this.capture)
+    const mode = deps.mode()
+    if (isContinuousToolMode(mode)) this.tools.start(mode)
+    else {
+      this.tools.stop()
+      deps.scene.startAutoCapture(this.capture)
+    }
     state.autoCapture = 'running'
     this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
   }
@@ -283,6 +316,7 @@ export class CameraController {
   private stopAuto(next: AutoCaptureState = 'off'): void {
     this.clearLimitTimer()
     this.deps.scene.stopAutoCapture()
+    this.tools.stop()
     this.state.autoCapture = next
   }
 
@@ -294,12 +328,13 @@ export class CameraController {
   /** Starts or stops automatic capture as the mode asks, leaving a pause or an ended run as it is. */
   private followMode(resetPause: boolean): void {
     const { deps, state } = this
-    if (!deps.scene.shouldStartAutoCapture) {
+    if (!this.runsByItself) {
       this.stopAuto()
       return
     }
     if (!resetPause && (state.autoCapture === 'paused' || state.autoCapture === 'ended')) {
       deps.scene.stopAutoCapture()
+      this.tools.stop()
       return
     }
     this.startAuto()
@@ -317,10 +352,11 @@ export class CameraController {
   /** A tap in an automatic mode: resumes a paused or ended run, or gives a running one another ten minutes. */
   tapInAutomaticMode(): void {
     const { state } = this
-    if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
+    if (!state.cameraActive || !this.runsByItself) return
     if (state.autoCapture === 'running') {
       this.clearLimitTimer()
       this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
+      this.tools.tap()
       return
     }
     this.say(AUTO_CAPTURE_RESUMED, '语音提示失败:')
@@ -331,7 +367,7 @@ export class CameraController {
   /** The pause control: stops automatic capture without leaving the page, or starts it again. */
   toggleAutoPause(): void {
     const { state } = this
-    if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
+    if (!state.cameraActive || !this.runsByItself) return
     if (state.autoCapture === 'running') {
       this.stopAuto('paused')
       this.voice.stop()
@@ -485,6 +521,8 @@ export class CameraController {
 
   /** Closes the camera; `release` also detaches and resets the preview. */
   stopCamera(release = false, disableTracks = false): void {
+    // A tool sees nothing without the camera; the camera's next start sets it going again.
+    this.tools.stop()
     if (this.stream) {
       for (const track of this.stream.getTracks()) {
         if (disableTracks) track.enabled = false
@@ -540,7 +578,7 @@ export class CameraController {
         }
       }
 
-      const analyzeFn = deps.analyzeFn()
+      const analyzeFn = deps.analyzeFn() ?? toolAnalysis(mode, (text) => this.say(text, '语音提示失败:'))
       const analysis = analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question)
       const result = announced ? await analysis.finally(() => announced) : await analysis
 
