@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { ModuleOptions } from '../types.ts'
 import { ApiError } from '../http/envelope.ts'
-import { deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
+import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
@@ -11,10 +11,11 @@ import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
 export const rateLimitedMessage = '请求过于频繁，请稍后再试'
+export const loginRequiredMessage = '请登录后使用该功能'
 
-/** Who asks: a logged-in user, else an anonymous device, else only a client address. */
+/** Who asks: always a logged-in user (every AI request is charged); the device id only goes to the usage record. */
 export interface AiCaller {
-  userId: number | null
+  userId: number
   deviceId: string
   address: string
 }
@@ -38,7 +39,7 @@ export type AiRequestKind = 'vision' | 'text' | 'reasoning' | 'recognize' | 'ana
 export interface AiRouteSupport {
   /** Null when no provider is configured. */
   provider: AiProvider | null
-  /** preHandler: identifies the caller (HTTP 401 for a bad token) and applies the rate limits. */
+  /** preHandler: requires a logged-in caller (HTTP 401 without a token or with a bad one) and applies the rate limits. */
   admit(request: FastifyRequest, reply: FastifyReply): Promise<void>
   caller(request: FastifyRequest): AiCaller
   /** The refusal for a missing provider; thrown before anything else happens. */
@@ -88,21 +89,19 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
   const support: AiRouteSupport = {
     provider,
     async admit(request, reply) {
-      let caller: AiCaller
-      if (tokenFromRequest(request) !== '') {
-        await auth.requireUser(request)
-        caller = { userId: request.userId ?? null, deviceId: deviceIdFromRequest(request), address: request.ip }
-      } else {
-        caller = { userId: null, deviceId: deviceIdFromRequest(request), address: request.ip }
-      }
+      // The app reaches these only logged in; an anonymous caller would be an uncharged one, so
+      // dropping the token could never be cheaper than keeping it.
+      if (tokenFromRequest(request) === '') throw new ApiError(401, loginRequiredMessage, 401)
+      await auth.requireUser(request)
+      const caller: AiCaller = { userId: currentUserId(request), deviceId: deviceIdFromRequest(request), address: request.ip }
       request.aiCaller = caller
       request.hangUp = watchHangUp(reply)
-      const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
-      await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
+      await limit(reply, `ai:u:${caller.userId}`, settings.ai.perCallerPerMinute)
       await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
     },
     caller(request) {
-      return request.aiCaller ?? { userId: null, deviceId: '', address: request.ip }
+      if (!request.aiCaller) throw new ApiError(401, loginRequiredMessage, 401)
+      return request.aiCaller
     },
     requireProvider() {
       if (!provider) throw new ApiError(503, notConfiguredMessage, 503)

@@ -3,12 +3,13 @@ import { databaseKinds } from '../../testing/testDatabase.ts'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { createLocalProvider } from './localProvider.ts'
 import { offlineMessages } from './offlineMessages.ts'
+import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
+import { applyPointsChange } from '../../modules/points/ledger.ts'
 import { hasProgram, renderSign, silentOpusPackets, speakToWav, webmOf } from './testFixtures.ts'
 
 // One provider for every app of this file, so the models load once; its engines run in a worker, as in the server.
 const provider = createLocalProvider({ workers: 1, threadsPerWorker: 2 })
 afterAll(() => provider.close())
-const headers = { deviceId: 'dev-offline' }
 
 describe('with no hosted model configured', () => {
   it('the endpoints use the offline provider, which reports itself not ready until its models are loaded', async () => {
@@ -27,9 +28,13 @@ describe('with no hosted model configured', () => {
 
 describe.each(databaseKinds)('offline AI endpoints (%s)', (kind) => {
   let t: TestApp
+  let headers: Record<string, string>
   beforeAll(async () => {
     await provider.preload()
     t = await createTestApp(kind, { deps: { aiProvider: provider } })
+    const userId = await insertUser(t)
+    await applyPointsChange(t.database.db, { userId, type: 'gift', amount: 100, scene: 'other', now: t.deps.now() })
+    headers = await userHeaders(t, userId)
   }, 60_000)
   afterAll(() => t.close())
 
