@@ -5,7 +5,7 @@ import { ApiError } from '../http/envelope.ts'
 import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
-import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
@@ -124,6 +124,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       } catch (error) {
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
+        if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {

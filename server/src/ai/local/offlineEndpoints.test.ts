@@ -46,6 +46,19 @@ describe.each(databaseKinds)('offline AI endpoints (%s)', (kind) => {
   })
 
   it.each([
+    ['/api/vision/analyze', { scenario: 'reading' }],
+    ['/api/market/analyze', { system_prompt: '请读出图中的文字', user_prompt: '' }],
+  ])('%s answers a picture that cannot be decoded as the caller\'s fault, uncharged', async (url, payload) => {
+    // A JPEG's first bytes, so the body check passes, then nothing a decoder can read.
+    const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64')
+    const before = (await t.app.inject({ method: 'GET', url: '/api/points/details', headers })).json().data.totalPoints
+    const reply = await t.app.inject({ method: 'POST', url, payload: { image, ...payload }, headers })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, message: '图片无法识别，请重新拍摄', data: null })
+    expect((await t.app.inject({ method: 'GET', url: '/api/points/details', headers })).json().data.totalPoints).toBe(before)
+  })
+
+  it.each([
     ['/api/vision/analyze', 'description', { scenario: 'qa', prompt: '这是什么？' }, offlineMessages.question],
     ['/api/chat/text', 'text', { messages: [{ role: 'user', content: '你好' }], provider: 'qwen' }, offlineMessages.chat],
     ['/api/chat/vision', 'text', { message: '这是什么', provider: 'qwen' }, offlineMessages.chat],
