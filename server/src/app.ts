@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { createWriteFailures } from './db/writeFailures.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
@@ -37,7 +38,8 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  installErrorHandling(app)
+  const writeFailures = createWriteFailures(deps.now)
+  installErrorHandling(app, writeFailures)
   applyInputRules(app)
   acceptEmptyJsonBodies(app)
 
@@ -53,7 +55,8 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     if (!(await databaseReachable(deps.database.db))) {
       return reply.status(503).send({ code: 503, message: '数据库暂时不可用', data: { status: 'unavailable', ai } })
     }
-    return { code: 200, message: '成功', data: { status: 'ok', ai } }
+    // Reads still work while the disk is full, so the process stays in service, marked.
+    return { code: 200, message: '成功', data: { status: writeFailures.failing() ? 'degraded' : 'ok', ai } }
   })
 
   const modules: AreaModule[] = [

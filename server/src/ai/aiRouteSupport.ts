@@ -7,6 +7,7 @@ import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
+import { isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
@@ -125,6 +126,8 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
         if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
+        // The database's own failures are answered by the error handler (503), not blamed on the model.
+        if (isDatabaseUnavailable(error) || isStorageFull(error)) throw error
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {
