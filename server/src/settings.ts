@@ -54,6 +54,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** How long a process's hold on its points reservations lasts unless it renews it (a third of it, each time). */
+  reservationLeaseMs: number
   /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
   reports: { perCallerPerMinute: number; perAddressPerMinute: number; perCallerPerDay: number; perAddressPerDay: number }
   wechat: {
@@ -254,6 +256,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    reservationLeaseMs: int(env, 'RESERVATION_LEASE_MS', 30000, 1000, 600000),
     reports: {
       perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),
       perAddressPerMinute: int(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20, 1, 1000000),

@@ -8,6 +8,8 @@ import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
 import { isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
+import { createWriteRetries, type WriteRetries } from '../db/writeRetries.ts'
+import { holdReservationLease, type ReservationLease } from '../modules/points/reservationLeases.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
@@ -74,7 +76,7 @@ function watchHangUp(reply: FastifyReply): AbortSignal {
   return controller.signal
 }
 
-function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSupport {
+function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: WriteRetries): AiRouteSupport {
   const { settings, deps } = options
   const { db } = deps.database
   const { auth } = app
@@ -114,7 +116,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       let success = false
       try {
         const signal = request.hangUp ?? undefined
-        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, async () => {
+        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle }, async () => {
           const answer = await work(ai, { signal })
           // An answer that arrives after the client left is not delivered, so it is not charged.
           if (signal?.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
@@ -131,9 +133,8 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {
-        await recordAiRequest(db, { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }).catch((error: unknown) =>
-          request.log.error({ err: error }, '记录AI请求失败:'),
-        )
+        const record = { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }
+        await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
       }
     },
   }
@@ -143,7 +144,17 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
 /** Decorates the app with `ai` and every request with its AI caller and hang-up signal; needs `authPlugin`. */
 export const aiRoutesPlugin = fastifyPlugin<ModuleOptions>(
   async (app, options) => {
-    app.decorate('ai', aiRouteSupport(app, options))
+    const retries = createWriteRetries(app.log)
+    let lease: ReservationLease | null = null
+    app.addHook('onReady', async () => {
+      lease = await holdReservationLease(options.deps.database.db, { leaseMs: options.settings.reservationLeaseMs, now: options.deps.now, log: app.log })
+    })
+    // After the requests in flight: what they left to write first, then the lease.
+    app.addHook('onClose', async () => {
+      await retries.close()
+      await lease?.stop()
+    })
+    app.decorate('ai', aiRouteSupport(app, options, retries))
     app.decorateRequest('aiCaller', null)
     app.decorateRequest('hangUp', null)
   },
