@@ -5,6 +5,7 @@ import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { createWriteFailures } from './db/writeFailures.ts'
+import { registerSecurityHeaders } from './http/securityHeaders.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
@@ -40,6 +41,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
 
   const writeFailures = createWriteFailures(deps.now)
   installErrorHandling(app, writeFailures)
+  await registerSecurityHeaders(app, settings.cspExtraSources)
   applyInputRules(app)
   acceptEmptyJsonBodies(app)
 

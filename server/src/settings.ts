@@ -54,6 +54,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Origins the app's pages may also load from and call, besides their own (the backend, when the app is built for another one). */
+  cspExtraSources: string[]
   /** How long a process's hold on its points reservations lasts unless it renews it (a third of it, each time). */
   reservationLeaseMs: number
   /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
@@ -121,6 +123,23 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true
   if (['0', 'false', 'no', 'off'].includes(v)) return false
   throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+/** Space-separated origins (scheme://host[:port]); anything else is refused, so no directive can be smuggled in. */
+function originList(env: Env, name: string): string[] {
+  const list = str(env, name, '').split(/\s+/).filter((item) => item !== '')
+  for (const item of list) {
+    let url: URL | null = null
+    try {
+      url = new URL(item)
+    } catch {
+      // reported below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+      throw new SettingsError(`${name} must list http(s) origins separated by spaces, got "${item}"`)
+    }
+  }
+  return list.map((item) => item.replace(/\/$/, ''))
 }
 
 function smsSettings(env: Env): Settings['sms'] {
@@ -256,6 +275,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    cspExtraSources: originList(env, 'CSP_EXTRA_SOURCES'),
     reservationLeaseMs: int(env, 'RESERVATION_LEASE_MS', 30000, 1000, 600000),
     reports: {
       perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),

@@ -103,7 +103,7 @@ describe.each(databaseKinds)('a server process killed with points reserved (%s)'
     const stuck = [analyze(doomed.base), analyze(doomed.base)].map((reply) => reply.catch(() => null))
     for (let i = 0; fake.held() < 2 && i < 200; i++) await new Promise((resolve) => setTimeout(resolve, 25))
     expect(fake.held()).toBe(2)
-    expect((await (await analyze(survivor.base)).json()).message).toBe('积分不足')
+    expect(((await (await analyze(survivor.base)).json()) as { message: string }).message).toBe('积分不足')
 
     doomed.child.kill('SIGKILL')
     await Promise.all(stuck)
