@@ -16,7 +16,7 @@ describe('security headers', () => {
     const csp = String(reply.headers['content-security-policy'])
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'")
-    expect(csp).toContain("connect-src 'self' https://api.ocuvo.cn")
+    expect(csp).toContain("connect-src 'self' blob: data: https://api.ocuvo.cn")
     expect(csp).toContain("worker-src 'self'")
     expect(csp).toContain("manifest-src 'self'")
     expect(csp).not.toContain('unsafe-eval;')

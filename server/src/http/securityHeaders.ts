@@ -8,7 +8,8 @@ const tokenReplyPaths = new Set(['/api/auth/login-phone', '/api/auth/login-wecha
  * What the built app loads, and nothing more: its own scripts (and the WebAssembly it compiles),
  * styles, workers, manifest and files; pictures also as blob:/data: (camera shots, chat pictures)
  * and WeChat avatars; camera and recording media as mediastream:/blob:. `extraSources` names the
- * backend origin when the app is built to call another one (`VITE_API_BASE_URL`).
+ * backend origin when the app is built to call another one (`VITE_API_BASE_URL`), and the host of
+ * the Android package when it is not ours (the browser download fetches it; refused, it opens it).
  */
 export function contentSecurityPolicy(extraSources: string[]): Record<string, string[]> {
   return {
@@ -20,7 +21,8 @@ export function contentSecurityPolicy(extraSources: string[]): Record<string, st
     'img-src': ["'self'", 'data:', 'blob:', 'https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn', ...extraSources],
     'media-src': ["'self'", 'blob:', 'mediastream:', 'data:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...extraSources],
+    // The chat reads its own pictures back with fetch (object and data URLs).
+    'connect-src': ["'self'", 'blob:', 'data:', ...extraSources],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
