@@ -54,6 +54,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Scenes a user may publish, per user and per client address, and how many may wait for review per user. */
+  publishing: { perUserPerMinute: number; perUserPerDay: number; perAddressPerMinute: number; perAddressPerDay: number; pendingPerUser: number }
   /** Origins the app's pages may also load from and call, besides their own (the backend, when the app is built for another one). */
   cspExtraSources: string[]
   /** How long a process's hold on its points reservations lasts unless it renews it (a third of it, each time). */
@@ -275,6 +277,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    publishing: {
+      perUserPerMinute: int(env, 'PUBLISH_PER_USER_PER_MINUTE', 3, 1, 1000000),
+      perUserPerDay: int(env, 'PUBLISH_PER_USER_PER_DAY', 30, 1, 1000000),
+      perAddressPerMinute: int(env, 'PUBLISH_PER_ADDRESS_PER_MINUTE', 10, 1, 1000000),
+      perAddressPerDay: int(env, 'PUBLISH_PER_ADDRESS_PER_DAY', 100, 1, 1000000),
+      pendingPerUser: int(env, 'PUBLISH_PENDING_PER_USER', 10, 1, 1000000),
+    },
     cspExtraSources: originList(env, 'CSP_EXTRA_SOURCES'),
     reservationLeaseMs: int(env, 'RESERVATION_LEASE_MS', 30000, 1000, 600000),
     reports: {
