@@ -6,6 +6,7 @@ import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { createWriteFailures } from './db/writeFailures.ts'
 import { registerSecurityHeaders } from './http/securityHeaders.ts'
+import { admitLargeBodies, createByteBudget } from './http/bodyAdmission.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
@@ -44,6 +45,8 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   await registerSecurityHeaders(app, settings.cspExtraSources)
   applyInputRules(app)
   acceptEmptyJsonBodies(app)
+  const { bytes: budgetBytes, maxWaitMs } = settings.bodyBudget
+  admitLargeBodies(app, budgetBytes > 0 ? createByteBudget(budgetBytes, { maxWaitMs, maxWaitingBytes: 4 * budgetBytes }) : null)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })

@@ -54,6 +54,8 @@ export interface Settings {
     statsUtcOffsetMinutes: number
   }
   ai: AiSettings
+  /** Bytes of large request bodies (pictures, recordings) read and worked on at once (0: no bound), and how long one may wait for room. */
+  bodyBudget: { bytes: number; maxWaitMs: number }
   /** Scenes a user may publish, per user and per client address, and how many may wait for review per user. */
   publishing: { perUserPerMinute: number; perUserPerDay: number; perAddressPerMinute: number; perAddressPerDay: number; pendingPerUser: number }
   /** Origins the app's pages may also load from and call, besides their own (the backend, when the app is built for another one). */
@@ -277,6 +279,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       statsUtcOffsetMinutes: int(env, 'STATS_UTC_OFFSET_MINUTES', 480, -720, 840),
     },
     ai: aiSettings(env),
+    bodyBudget: {
+      bytes: int(env, 'BODY_BUDGET_BYTES', 64 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+      maxWaitMs: int(env, 'BODY_BUDGET_WAIT_MS', 10000, 0, 600000),
+    },
     publishing: {
       perUserPerMinute: int(env, 'PUBLISH_PER_USER_PER_MINUTE', 3, 1, 1000000),
       perUserPerDay: int(env, 'PUBLISH_PER_USER_PER_DAY', 30, 1, 1000000),
