@@ -14,7 +14,6 @@ const t = await createTestApp('sqlite', {
     AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
     AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
     BODY_BUDGET_BYTES: process.env.BODY_BUDGET_BYTES ?? '',
-    BODY_BUDGET_WAIT_MS: '60000',
   },
   deps: (settings) => ({ aiProvider: createHostedProvider(settings.ai) }),
 })

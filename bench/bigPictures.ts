@@ -85,6 +85,7 @@ async function runCase(label: string, budget: string): Promise<void> {
 }
 
 console.log(`${clients} clients × ${(pictureBytes / 1e6).toFixed(0)} MB picture (${(body.length / 1e6).toFixed(1)} MB JSON body each)`)
-await runCase('large bodies unbounded', '0')
-await runCase('large bodies within the budget', '')
+const cases = (process.env.BENCH_CASES ?? 'unbounded,bounded').split(',')
+if (cases.includes('unbounded')) await runCase('large bodies unbounded', '0')
+if (cases.includes('bounded')) await runCase('large bodies within the budget', '')
 model.close()

@@ -45,8 +45,9 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   await registerSecurityHeaders(app, settings.cspExtraSources)
   applyInputRules(app)
   acceptEmptyJsonBodies(app)
+  // A waiting body is not read yet, so many may wait for the few that fit.
   const { bytes: budgetBytes, maxWaitMs } = settings.bodyBudget
-  admitLargeBodies(app, budgetBytes > 0 ? createByteBudget(budgetBytes, { maxWaitMs, maxWaitingBytes: 4 * budgetBytes }) : null)
+  admitLargeBodies(app, budgetBytes > 0 ? createByteBudget(budgetBytes, { maxWaitMs, maxWaitingBytes: 16 * budgetBytes }) : null)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })
