@@ -147,7 +147,7 @@ export const aiRoutesPlugin = fastifyPlugin<ModuleOptions>(
     const retries = createWriteRetries(app.log)
     let lease: ReservationLease | null = null
     app.addHook('onReady', async () => {
-      lease = await holdReservationLease(options.deps.database.db, { leaseMs: options.settings.reservationLeaseMs, now: options.deps.now, log: app.log })
+      lease = holdReservationLease(options.deps.database.db, { leaseMs: options.settings.reservationLeaseMs, now: options.deps.now, log: app.log })
     })
     // After the requests in flight: what they left to write first, then the lease.
     app.addHook('onClose', async () => {

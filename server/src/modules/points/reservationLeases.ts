@@ -42,33 +42,40 @@ export interface ReservationLease {
 /**
  * Holds this process's lease while it runs: taken at once, renewed every third of `leaseMs`, and
  * at each renewal the lapsed leases of other processes are swept. A renewal the database refuses
- * is tried again at the next tick; the lease then only lapses if the outage outlasts it.
+ * is tried again at the next tick; the lease then only lapses if the outage outlasts it. Nothing
+ * here waits for the database: a server starts, and answers 503, while it is away.
  */
-export async function holdReservationLease(
+export function holdReservationLease(
   db: Kysely<Database>,
   options: { leaseMs: number; now: () => number; log: FastifyBaseLogger; holder?: string },
-): Promise<ReservationLease> {
+): ReservationLease {
   const holder = options.holder ?? reservationHolder
   const tick = async () => {
     await renewLease(db, holder, options.now() + options.leaseMs)
     const released = await releaseLapsedReservations(db, options.now())
     if (released > 0) options.log.info({ released }, 'released the points reservations of a server process whose lease lapsed')
   }
-  await tick()
   let running: Promise<void> | null = null
-  const timer = setInterval(() => {
+  const renew = () => {
     if (running) return
     running = tick()
       .catch((error: unknown) => options.log.warn({ err: error }, 'points reservation lease not renewed'))
       .finally(() => (running = null))
-  }, Math.max(100, Math.floor(options.leaseMs / 3)))
+  }
+  renew()
+  const timer = setInterval(renew, Math.max(100, Math.floor(options.leaseMs / 3)))
   timer.unref()
   return {
     async stop() {
       clearInterval(timer)
       await running
-      await db.deleteFrom('points_reservations').where('holder', '=', holder).execute()
-      await db.deleteFrom('reservation_holders').where('holder', '=', holder).execute()
+      try {
+        await db.deleteFrom('points_reservations').where('holder', '=', holder).execute()
+        await db.deleteFrom('reservation_holders').where('holder', '=', holder).execute()
+      } catch (error) {
+        // The lease then lapses by itself, and another process releases what is left.
+        options.log.warn({ err: error }, 'points reservation lease not ended at shutdown')
+      }
     },
   }
 }
