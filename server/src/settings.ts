@@ -22,7 +22,7 @@ export interface Settings {
   /** Longest a client may take over its headers, over its whole request, and idle between requests. */
   http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number; idleTimeoutMs: number }
   /** Longest a request waits on the database before it is answered 503. */
-  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number }
+  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number; sqliteWriteQueue: number }
   sms: {
     provider: string
     dailyLimitPerPhone: number
@@ -267,6 +267,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600000),
       statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
       sqliteBusyMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 200, 0, 60000),
+      sqliteWriteQueue: int(env, 'SQLITE_WRITE_QUEUE', 200, 1, 100000),
     },
     sms: smsSettings(env),
     authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
