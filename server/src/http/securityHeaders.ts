@@ -38,6 +38,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, extraSources
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(extraSources) },
     frameguard: { action: 'deny' },
+    // Whoever terminates TLS decides on HSTS for the domain (and its subdomains); a plain-HTTP
+    // development server must not send it.
+    strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
     // The phone app (another origin) shows the operator's pictures from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
