@@ -35,23 +35,28 @@ const picture = (await fixtures.renderSign(['营业时间', '9:00-21:00'])).toSt
 // The first user of a freshly started server arrives a little later, not in its first millisecond.
 const userArrivesAfterMs = 3000
 
+/** Asks the server; `output` is what it has printed so far (the log SMS sender's codes among it). */
+type Probe = (base: string, output: () => string) => Promise<boolean | number>
+
 let nextPort = 20000 + Math.floor(Math.random() * 20000)
 
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
-async function timeToAnswer(args: string[], env: Record<string, string>, probe: (base: string) => Promise<boolean | number>): Promise<number> {
+async function timeToAnswer(args: string[], env: Record<string, string>, probe: Probe): Promise<number> {
   const port = nextPort++
   const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'))
   const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIST_DIR: path.join(tmp, 'no-web'), LOG_LEVEL: 'warn', AI_PROVIDER: 'none', ...env },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   })
+  let output = ''
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text))
   try {
     const base = `http://127.0.0.1:${port}`
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
-      const answer = await probe(base).catch(() => false)
+      const answer = await probe(base, () => output).catch(() => false)
       if (typeof answer === 'number') return answer
       if (answer) return performance.now() - started
       await new Promise((resolve) => setTimeout(resolve, 5))
@@ -64,14 +69,37 @@ async function timeToAnswer(args: string[], env: Record<string, string>, probe: 
 }
 
 const answers = async (base: string) => (await fetch(`${base}/api/health`)).ok || (await fetch(base)).ok
+const postJson = async (url: string, body: object, headers: Record<string, string> = {}) =>
+  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json()) as {
+    code: number
+    data?: { token?: string }
+  }
+
+/** Logs in by the code the log SMS sender printed; readings need a login. */
+async function logIn(base: string, output: () => string): Promise<string> {
+  const phone = '13900000001'
+  await postJson(`${base}/api/auth/send-code`, { phone }, { deviceId: 'bench-start' })
+  for (let tries = 0; tries < 200; tries++) {
+    const code = /验证码 (\d{6}) 发送至/.exec(output())?.[1]
+    if (code) {
+      const login = await postJson(`${base}/api/auth/login-phone`, { phone, code, deviceId: 'bench-start' })
+      if (login.data?.token) return login.data.token
+      throw new Error(`login failed: ${JSON.stringify(login)}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('no SMS code in the server output')
+}
+
 /** Once the server answers: the time one reading takes for a user who comes a moment after the start. */
-const firstReading = async (base: string) => {
+const firstReading: Probe = async (base, output) => {
   if (!(await answers(base))) return false
+  const token = await logIn(base, output)
   await new Promise((resolve) => setTimeout(resolve, userArrivesAfterMs))
   const started = performance.now()
   const reply = await fetch(`${base}/api/vision/analyze`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', deviceId: 'bench-start' },
+    headers: { 'content-type': 'application/json', token },
     body: JSON.stringify({ image: picture, scenario: 'reading' }),
   })
   const body = (await reply.json()) as { code: number; data?: { description?: string } }
@@ -80,7 +108,7 @@ const firstReading = async (base: string) => {
 }
 
 const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
-const cases: Array<[string, string[], Record<string, string>, (base: string) => Promise<boolean | number>]> = [
+const cases: Array<[string, string[], Record<string, string>, Probe]> = [
   ['bare Node script', [path.join(tmp, 'bare.mjs')], {}, answers],
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
   ['server, built (npm run serve)', [builtServer], {}, answers],

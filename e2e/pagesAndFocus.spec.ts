@@ -34,7 +34,8 @@ test.describe('the login page', () => {
 
   test('with twice the text size the code field keeps room for the code', async ({ page }) => {
     await page.goto('/login')
-    await page.addStyleTag({ content: 'html { font-size: 200%; }' })
+    // Through the CSSOM: the page's policy refuses inline <style> elements, the test's own included.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'))
     const code = page.getByRole('textbox', { name: '验证码' })
     const box = (await code.boundingBox())!
     // Six digits at this size need about 8em; the button goes below instead of taking the room.

@@ -4,6 +4,9 @@ import type { Settings } from './settings.ts'
 import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
+import { createWriteFailures } from './db/writeFailures.ts'
+import { registerSecurityHeaders } from './http/securityHeaders.ts'
+import { admitLargeBodies, createByteBudget } from './http/bodyAdmission.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
@@ -38,9 +41,14 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  installErrorHandling(app)
+  const writeFailures = createWriteFailures(deps.now)
+  installErrorHandling(app, writeFailures)
+  await registerSecurityHeaders(app, settings.cspExtraSources)
   applyInputRules(app)
   acceptEmptyJsonBodies(app)
+  // A waiting body is not read yet, so many may wait for the few that fit.
+  const { bytes: budgetBytes, maxWaitMs } = settings.bodyBudget
+  admitLargeBodies(app, budgetBytes > 0 ? createByteBudget(budgetBytes, { maxWaitMs, maxWaitingBytes: 16 * budgetBytes }) : null)
 
   // Shared by every module: decorations of the root, not of one module's scope.
   await app.register(authPlugin, { settings, deps })
@@ -54,7 +62,8 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     if (!(await databaseReachable(deps.database.db))) {
       return reply.status(503).send({ code: 503, message: '数据库暂时不可用', data: { status: 'unavailable', ai } })
     }
-    return { code: 200, message: '成功', data: { status: 'ok', ai } }
+    // Reads still work while the disk is full, so the process stays in service, marked.
+    return { code: 200, message: '成功', data: { status: writeFailures.failing() ? 'degraded' : 'ok', ai } }
   })
 
   const modules: AreaModule[] = [

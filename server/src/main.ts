@@ -5,6 +5,7 @@ import type { App } from './types.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
 import { selectAiProvider } from './ai/selectProvider.ts'
 import { releaseStaleReservations } from './modules/points/reservationHolders.ts'
+import { trackSilentSockets } from './http/silentSockets.ts'
 
 async function main(): Promise<void> {
   let settings
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   started.log = app.log
   if (released > 0) app.log.info({ released }, 'released the points reservations of a server process that ended mid-request')
 
+  const silentSockets = trackSilentSockets(app.server)
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
@@ -37,9 +39,11 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10000)
     force.unref()
     // close() waits for every open socket; kept-alive ones that sit idle (also those whose request ends later) are closed here.
+    // So are sockets that connected but never sent a request.
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     sweep.unref()
     app.server.closeIdleConnections()
+    silentSockets.closeSilent()
     void app
       .close()
       .then(() => database.close())

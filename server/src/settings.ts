@@ -22,7 +22,7 @@ export interface Settings {
   /** Longest a client may take over its headers, over its whole request, and idle between requests. */
   http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number; idleTimeoutMs: number }
   /** Longest a request waits on the database before it is answered 503. */
-  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number }
+  databaseWaits: { connectMs: number; statementMs: number; sqliteBusyMs: number; sqliteWriteQueue: number }
   sms: {
     provider: string
     dailyLimitPerPhone: number
@@ -56,6 +56,14 @@ export interface Settings {
   ai: AiSettings
   /** Frames of the camera tools (live text, banknotes), read offline and never charged: per caller (user or device) and per client address. */
   cameraTools: { framesPerCallerPerMinute: number; framesPerAddressPerMinute: number }
+  /** Bytes of large request bodies (pictures, recordings) read and worked on at once (0: no bound), and how long one may wait for room. */
+  bodyBudget: { bytes: number; maxWaitMs: number }
+  /** Scenes a user may publish, per user and per client address, and how many may wait for review per user. */
+  publishing: { perUserPerMinute: number; perUserPerDay: number; perAddressPerMinute: number; perAddressPerDay: number; pendingPerUser: number }
+  /** Origins the app's pages may also load from and call, besides their own (the backend, when the app is built for another one). */
+  cspExtraSources: string[]
+  /** How long a process's hold on its points reservations lasts unless it renews it (a third of it, each time). */
+  reservationLeaseMs: number
   /** Reports anyone with a device id may send: per caller (user or device) and per client address. */
   reports: { perCallerPerMinute: number; perAddressPerMinute: number; perCallerPerDay: number; perAddressPerDay: number }
   wechat: {
@@ -121,6 +129,23 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true
   if (['0', 'false', 'no', 'off'].includes(v)) return false
   throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+/** Space-separated origins (scheme://host[:port]); anything else is refused, so no directive can be smuggled in. */
+function originList(env: Env, name: string): string[] {
+  const list = str(env, name, '').split(/\s+/).filter((item) => item !== '')
+  for (const item of list) {
+    let url: URL | null = null
+    try {
+      url = new URL(item)
+    } catch {
+      // reported below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+      throw new SettingsError(`${name} must list http(s) origins separated by spaces, got "${item}"`)
+    }
+  }
+  return list.map((item) => item.replace(/\/$/, ''))
 }
 
 function smsSettings(env: Env): Settings['sms'] {
@@ -244,6 +269,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       connectMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600000),
       statementMs: int(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10000, 100, 600000),
       sqliteBusyMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 200, 0, 60000),
+      sqliteWriteQueue: int(env, 'SQLITE_WRITE_QUEUE', 200, 1, 100000),
     },
     sms: smsSettings(env),
     authAttemptsPerAddressPerHour: int(env, 'AUTH_ATTEMPTS_PER_ADDRESS_PER_HOUR', 300, 1, 1000000),
@@ -261,6 +287,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       framesPerCallerPerMinute: int(env, 'CAMERA_TOOL_FRAMES_PER_CALLER_PER_MINUTE', 90, 1, 1000000),
       framesPerAddressPerMinute: int(env, 'CAMERA_TOOL_FRAMES_PER_ADDRESS_PER_MINUTE', 360, 1, 1000000),
     },
+    bodyBudget: {
+      bytes: int(env, 'BODY_BUDGET_BYTES', 64 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+      maxWaitMs: int(env, 'BODY_BUDGET_WAIT_MS', 10000, 0, 600000),
+    },
+    publishing: {
+      perUserPerMinute: int(env, 'PUBLISH_PER_USER_PER_MINUTE', 3, 1, 1000000),
+      perUserPerDay: int(env, 'PUBLISH_PER_USER_PER_DAY', 30, 1, 1000000),
+      perAddressPerMinute: int(env, 'PUBLISH_PER_ADDRESS_PER_MINUTE', 10, 1, 1000000),
+      perAddressPerDay: int(env, 'PUBLISH_PER_ADDRESS_PER_DAY', 100, 1, 1000000),
+      pendingPerUser: int(env, 'PUBLISH_PENDING_PER_USER', 10, 1, 1000000),
+    },
+    cspExtraSources: originList(env, 'CSP_EXTRA_SOURCES'),
+    reservationLeaseMs: int(env, 'RESERVATION_LEASE_MS', 30000, 1000, 600000),
     reports: {
       perCallerPerMinute: int(env, 'REPORTS_PER_CALLER_PER_MINUTE', 5, 1, 1000000),
       perAddressPerMinute: int(env, 'REPORTS_PER_ADDRESS_PER_MINUTE', 20, 1, 1000000),

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
@@ -29,7 +30,7 @@ describe('SIGTERM', () => {
   const cleanup: Array<() => void> = []
   afterEach(() => cleanup.splice(0).forEach((run) => run()))
 
-  it('lets the request in flight finish, closes kept-alive connections and exits 0 at once', async () => {
+  it('lets the request in flight finish, closes kept-alive and silent connections and exits 0 at once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-stop-'))
     const { child, port } = await startServer(dataDir)
     cleanup.push(() => {
@@ -50,6 +51,11 @@ describe('SIGTERM', () => {
       })
     // A kept-alive connection, idle when the signal comes.
     expect((await send('GET', '/api/health')).status).toBe(200)
+    // A connection that never sends anything, as a browser's preconnect.
+    const silent = net.connect(port, '127.0.0.1')
+    silent.on('error', () => {})
+    await new Promise((resolve) => silent.once('connect', resolve))
+    const silentClosed = new Promise((resolve) => silent.once('close', resolve))
     // A request whose body is still coming when the signal comes.
     let finishBody: () => void = () => {}
     const inFlight = send('POST', '/api/report', (request) => {
@@ -68,6 +74,7 @@ describe('SIGTERM', () => {
     const { code, at } = await exited
     expect(code).toBe(0)
     expect(at - signalledAt).toBeLessThan(5000)
+    await silentClosed
     agent.destroy()
   }, 30000)
 })

@@ -46,6 +46,14 @@ export class AiUpstreamError extends Error {
   }
 }
 
+/** The caller's picture cannot be decoded: the caller's fault, answered 400 with `message`, never charged. */
+export class PictureUnreadableError extends Error {
+  constructor(message = '图片无法识别，请重新拍摄') {
+    super(message)
+    this.name = 'PictureUnreadableError'
+  }
+}
+
 /** The provider cannot do this (the offline one has no model for it); `message` is the Chinese reply the app shows and speaks. */
 export class AiUnsupportedError extends Error {
   constructor(message: string) {

@@ -2,19 +2,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { ModuleOptions } from '../types.ts'
 import { ApiError } from '../http/envelope.ts'
-import { deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
+import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
-import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
+import { isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
+import { createWriteRetries, type WriteRetries } from '../db/writeRetries.ts'
+import { holdReservationLease, type ReservationLease } from '../modules/points/reservationLeases.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
 export const rateLimitedMessage = '请求过于频繁，请稍后再试'
+export const loginRequiredMessage = '请登录后使用该功能'
 
-/** Who asks: a logged-in user, else an anonymous device, else only a client address. */
+/** Who asks: always a logged-in user (every AI request is charged); the device id only goes to the usage record. */
 export interface AiCaller {
-  userId: number | null
+  userId: number
   deviceId: string
   address: string
 }
@@ -38,7 +42,7 @@ export type AiRequestKind = 'vision' | 'text' | 'reasoning' | 'recognize' | 'ana
 export interface AiRouteSupport {
   /** Null when no provider is configured. */
   provider: AiProvider | null
-  /** preHandler: identifies the caller (HTTP 401 for a bad token) and applies the rate limits. */
+  /** preHandler: requires a logged-in caller (HTTP 401 without a token or with a bad one) and applies the rate limits. */
   admit(request: FastifyRequest, reply: FastifyReply): Promise<void>
   caller(request: FastifyRequest): AiCaller
   /** The refusal for a missing provider; thrown before anything else happens. */
@@ -72,7 +76,7 @@ function watchHangUp(reply: FastifyReply): AbortSignal {
   return controller.signal
 }
 
-function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSupport {
+function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: WriteRetries): AiRouteSupport {
   const { settings, deps } = options
   const { db } = deps.database
   const { auth } = app
@@ -88,21 +92,19 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
   const support: AiRouteSupport = {
     provider,
     async admit(request, reply) {
-      let caller: AiCaller
-      if (tokenFromRequest(request) !== '') {
-        await auth.requireUser(request)
-        caller = { userId: request.userId ?? null, deviceId: deviceIdFromRequest(request), address: request.ip }
-      } else {
-        caller = { userId: null, deviceId: deviceIdFromRequest(request), address: request.ip }
-      }
+      // The app reaches these only logged in; an anonymous caller would be an uncharged one, so
+      // dropping the token could never be cheaper than keeping it.
+      if (tokenFromRequest(request) === '') throw new ApiError(401, loginRequiredMessage, 401)
+      await auth.requireUser(request)
+      const caller: AiCaller = { userId: currentUserId(request), deviceId: deviceIdFromRequest(request), address: request.ip }
       request.aiCaller = caller
       request.hangUp = watchHangUp(reply)
-      const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
-      await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
+      await limit(reply, `ai:u:${caller.userId}`, settings.ai.perCallerPerMinute)
       await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
     },
     caller(request) {
-      return request.aiCaller ?? { userId: null, deviceId: '', address: request.ip }
+      if (!request.aiCaller) throw new ApiError(401, loginRequiredMessage, 401)
+      return request.aiCaller
     },
     requireProvider() {
       if (!provider) throw new ApiError(503, notConfiguredMessage, 503)
@@ -114,7 +116,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       let success = false
       try {
         const signal = request.hangUp ?? undefined
-        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, async () => {
+        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle }, async () => {
           const answer = await work(ai, { signal })
           // An answer that arrives after the client left is not delivered, so it is not charged.
           if (signal?.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
@@ -125,12 +127,14 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       } catch (error) {
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
+        if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
+        // The database's own failures are answered by the error handler (503), not blamed on the model.
+        if (isDatabaseUnavailable(error) || isStorageFull(error)) throw error
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {
-        await recordAiRequest(db, { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }).catch((error: unknown) =>
-          request.log.error({ err: error }, '记录AI请求失败:'),
-        )
+        const record = { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }
+        await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
       }
     },
   }
@@ -140,7 +144,17 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
 /** Decorates the app with `ai` and every request with its AI caller and hang-up signal; needs `authPlugin`. */
 export const aiRoutesPlugin = fastifyPlugin<ModuleOptions>(
   async (app, options) => {
-    app.decorate('ai', aiRouteSupport(app, options))
+    const retries = createWriteRetries(app.log)
+    let lease: ReservationLease | null = null
+    app.addHook('onReady', async () => {
+      lease = holdReservationLease(options.deps.database.db, { leaseMs: options.settings.reservationLeaseMs, now: options.deps.now, log: app.log })
+    })
+    // After the requests in flight: what they left to write first, then the lease.
+    app.addHook('onClose', async () => {
+      await retries.close()
+      await lease?.stop()
+    })
+    app.decorate('ai', aiRouteSupport(app, options, retries))
     app.decorateRequest('aiCaller', null)
     app.decorateRequest('hangUp', null)
   },

@@ -5,6 +5,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.ts'
+import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -15,11 +16,13 @@ export interface DatabaseWaits {
   connectMs: number
   /** For one PostgreSQL statement, lock waits included. */
   statementMs: number
-  /** For another process's lock on the SQLite file. */
+  /** For another process's lock on the SQLite file, at the head of the writer queue (off the event loop). */
   sqliteBusyMs: number
+  /** SQLite writes that may wait for their turn; more are answered 503 at once. */
+  sqliteWriteQueue: number
 }
 
-export const defaultDatabaseWaits: DatabaseWaits = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 200 }
+export const defaultDatabaseWaits: DatabaseWaits = { connectMs: 5000, statementMs: 10000, sqliteBusyMs: 200, sqliteWriteQueue: 200 }
 
 export interface DatabaseHandle {
   db: Kysely<Database>
@@ -68,10 +71,20 @@ export function openDatabase(
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  // better-sqlite3 waits for another process's lock on the event loop: a short wait, then SQLITE_BUSY (503).
-  sqlite.pragma(`busy_timeout = ${waits.sqliteBusyMs}`)
+  // Never a busy wait on the event loop: the writer queue waits for another process's lock itself.
+  sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  if (file === ':memory:') {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    return { db, dialect: 'sqlite', close: () => db.destroy() }
+  }
+  const reader = new Sqlite(file)
+  reader.pragma('foreign_keys = ON')
+  const dialect = sqliteWriterQueueDialect(withStatementCache(sqlite), withStatementCache(reader), {
+    busyWaitMs: waits.sqliteBusyMs,
+    maxQueued: waits.sqliteWriteQueue,
+  })
+  const db = new Kysely<Database>({ dialect })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

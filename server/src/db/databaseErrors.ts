@@ -29,3 +29,17 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 export const databaseBusyMessage = '服务繁忙，请稍后再试'
+
+const storageFullCodes = new Set([
+  'SQLITE_FULL',
+  'SQLITE_IOERR_WRITE', // a write to the WAL that found no space
+  '53100', // PostgreSQL disk_full
+  'ENOSPC',
+])
+
+/** The database (or its disk) has no room for a write: the caller's to retry later (HTTP 503). */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  return (typeof code === 'string' && storageFullCodes.has(code)) || /No space left on device/.test(error.message)
+}

@@ -72,4 +72,28 @@ describe('a database that does not answer', () => {
     other.exec('rollback')
     expect((await t.app.inject({ method: 'POST', url: '/api/report', headers: { deviceId: 'd-1' }, payload })).statusCode).toBe(200)
   })
+
+  it('SQLite locked by another process with writes waiting: reads are answered at once, writes go through once it lets go, a full queue is 503', async () => {
+    t = await createTestApp('sqlite', {
+      env: { SQLITE_BUSY_TIMEOUT_MS: '5000', SQLITE_WRITE_QUEUE: '24', REPORTS_PER_ADDRESS_PER_MINUTE: '1000', REPORTS_PER_ADDRESS_PER_DAY: '1000' },
+    })
+    const app = t.app
+    const other = new Sqlite(t.database.sqliteFile!)
+    closers.push(() => void other.close())
+    other.exec('begin immediate')
+    const report = (i: number) => app.inject({ method: 'POST', url: '/api/report', headers: { deviceId: `d-${i}` }, payload: { messageContent: '回答', content: '原因' } })
+    let released = false
+    const writes = Array.from({ length: 30 }, (_, i) => report(i).then((reply) => ({ status: reply.statusCode, beforeRelease: !released })))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    const read = await timed(() => app.inject({ url: '/api/market/scenes' }))
+    expect(read.status).toBe(200)
+    // Each waiting write used to hold the event loop in a busy wait; now the read waits for none of them.
+    expect(read.ms).toBeLessThan(1000)
+    released = true
+    other.exec('commit')
+    const outcomes = await Promise.all(writes)
+    // One at the head and 24 in line: the last 5 were refused at once, the others went through.
+    expect(outcomes.filter((o) => o.status === 503 && o.beforeRelease)).toHaveLength(5)
+    expect(outcomes.filter((o) => o.status === 200 && !o.beforeRelease)).toHaveLength(25)
+  })
 })

@@ -10,6 +10,13 @@ import type { AppDeps } from '../types.ts'
 import { installErrorHandling } from './errors.ts'
 import { authPlugin, currentCaller, currentUserId, type UserAuth } from './auth.ts'
 import { ok } from './envelope.ts'
+import { issueRefreshToken } from '../modules/auth/refreshTokens.ts'
+
+/** An access token of a fresh login session of the user. */
+async function sessionToken(auth: UserAuth, database: TestDatabase, userId: number): Promise<string> {
+  const session = await issueRefreshToken(database.db, userId, null, Date.now(), 86_400)
+  return auth.accessTokens.issue(userId, session.sessionId)
+}
 
 describe('user authentication hooks', () => {
   let app: FastifyInstance
@@ -39,7 +46,7 @@ describe('user authentication hooks', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     userId = Number(row.id)
-    token = await auth.accessTokens.issue(userId)
+    token = await sessionToken(auth, database, userId)
   })
   afterAll(async () => {
     await app.close()
@@ -96,7 +103,7 @@ describe('user authentication hooks', () => {
       .values({ phone: '13800000001', nickname: '138****0001', created_at: clock, last_seen_at: clock })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const otherToken = await auth.accessTokens.issue(Number(other.id))
+    const otherToken = await sessionToken(auth, database, Number(other.id))
     expect((await get('/me', { token: otherToken })).json().data).toEqual({ userId: Number(other.id) })
     await database.db.deleteFrom('users').where('id', '=', Number(other.id)).execute()
     expect((await get('/me', { token: otherToken })).statusCode).toBe(401)
@@ -125,12 +132,12 @@ describe('a token after the database was reset', () => {
     const after = await createTestDatabase('sqlite')
     try {
       const old = await appOn(before)
-      const token = await old.app.auth.accessTokens.issue(old.userId)
+      const token = await sessionToken(old.app.auth, before, old.userId)
       const reset = await appOn(after)
       expect(reset.userId).toBe(old.userId)
       expect((await old.app.inject({ url: '/me', headers: { token } })).statusCode).toBe(200)
       expect((await reset.app.inject({ url: '/me', headers: { token } })).statusCode).toBe(401)
-      const fresh = await reset.app.auth.accessTokens.issue(reset.userId)
+      const fresh = await sessionToken(reset.app.auth, after, reset.userId)
       expect((await reset.app.inject({ url: '/me', headers: { token: fresh } })).json()).toMatchObject({ data: { userId: reset.userId } })
       await old.app.close()
       await reset.app.close()

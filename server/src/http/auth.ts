@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../types.ts'
 import { ApiError } from './envelope.ts'
 import { loadSigningSecret } from '../security/secrets.ts'
 import { createAccessTokens, type AccessTokens } from '../security/tokens.ts'
-import { accountTokenKey } from '../modules/auth/users.ts'
+import { openSessionAccountKey } from '../modules/auth/refreshTokens.ts'
 
 /** Who is calling: a logged-in user, or an anonymous device known by its device id. */
 export type Caller = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: string }
@@ -77,9 +77,9 @@ export function currentCaller(request: FastifyRequest): Caller {
 
 /** The authentication hooks of one app (one signing secret and clock per set of deps). */
 export function userAuth({ settings, deps }: ModuleOptions): UserAuth {
-  // A deleted account's tokens stop working at once, and a recreated one's id does not revive them.
-  const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now(), (userId) =>
-    accountTokenKey(deps.database.db, userId),
+  // A deleted account's or ended session's tokens stop working at once, and a recreated id does not revive them.
+  const accessTokens = createAccessTokens(loadSigningSecret(settings), settings.accessTokenTtlSeconds, () => deps.now(), (userId, sessionId) =>
+    openSessionAccountKey(deps.database.db, userId, sessionId, deps.now()),
   )
   const userOfToken = (token: string): Promise<number | null> => accessTokens.verify(token)
 

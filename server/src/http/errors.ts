@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.ts'
-import { databaseBusyMessage, isDatabaseUnavailable } from '../db/databaseErrors.ts'
+import { databaseBusyMessage, isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
+import { createWriteFailures, type WriteFailures } from '../db/writeFailures.ts'
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -11,7 +12,7 @@ function fieldOf(error: FastifyError): string {
 }
 
 /** One place that turns every failure into the envelope; nothing leaks a stack trace or SQL. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, writeFailures: WriteFailures = createWriteFailures(Date.now)): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: error.data })
@@ -36,6 +37,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Malformed JSON and similar parser refusals.
       return reply.status(error.statusCode).send({ code: error.statusCode, message: '请求格式错误', data: null })
+    }
+    if (isStorageFull(error)) {
+      writeFailures.storageFull(request.log, error)
+      return reply.status(503).header('retry-after', '30').send({ code: 503, message: databaseBusyMessage, data: null })
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database did not answer in time')

@@ -16,6 +16,11 @@ describe('request log lines', () => {
     ['/x?%63ode=abc&flag', '/x?%63ode=[REDACTED]&flag'],
     ['/api/version/check?platform=h5&current=100', '/api/version/check?platform=h5&current=100'],
     ['/plain', '/plain'],
+    ['/api/admin/users?page=1&search=13800001234', '/api/admin/users?page=1&search=138****1234'],
+    ['/api/admin/users?phone=%2B86%20138-0000-1234&size=20', '/api/admin/users?phone=138****1234&size=20'],
+    ['/api/admin/users?search=%E5%BC%A0%E4%B8%8913800001234', `/api/admin/users?search=${encodeURIComponent('张三138****1234')}`],
+    ['/api/admin/users?search=1380000', '/api/admin/users?search=138****'],
+    ['/api/admin/points-logs?userId=42&page=3&t=1767225600000', '/api/admin/points-logs?userId=42&page=3&t=1767225600000'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })

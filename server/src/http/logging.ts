@@ -11,7 +11,26 @@ export const redactionPaths = [
 // WeChat returns to /wechat-callback?code=…; a code in a log line could be exchanged by whoever reads it.
 const secretQueryNames = new Set(['code', 'token', 'refreshtoken', 'access_token', 'password', 'secret'])
 
-/** The address with the values of secret-bearing query parameters replaced. */
+// A phone number in a query (the admin user search, a phone filter) is masked as the SMS lines mask
+// it: a run of 7 to 11 digits, spaced or hyphenated or after +86, keeps its first three and last four.
+const phoneDigits = /(?<!\d)(?:\+?86[\s-]?)?\d(?:[\s-]?\d){6,10}(?!\d)/g
+
+function maskPhoneDigits(value: string): string {
+  return value.replace(phoneDigits, (found) => {
+    const digits = found.replace(/\D/g, '').replace(/^86(?=\d{11}$)/, '')
+    return digits.length >= 11 ? `${digits.slice(0, 3)}****${digits.slice(-4)}` : `${digits.slice(0, 3)}****`
+  })
+}
+
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return null
+  }
+}
+
+/** The address with the values of secret-bearing query parameters replaced and phone numbers in the others masked. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?')
   if (queryStart === -1) return url
@@ -21,13 +40,12 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const nameEnd = pair.indexOf('=')
       if (nameEnd === -1) return pair
-      let name = pair.slice(0, nameEnd)
-      try {
-        name = decodeURIComponent(name)
-      } catch {
-        // An undecodable name is judged as it stands.
-      }
-      return secretQueryNames.has(name.toLowerCase()) ? `${pair.slice(0, nameEnd)}=[REDACTED]` : pair
+      // An undecodable name or value is judged as it stands.
+      const name = decoded(pair.slice(0, nameEnd)) ?? pair.slice(0, nameEnd)
+      if (secretQueryNames.has(name.toLowerCase())) return `${pair.slice(0, nameEnd)}=[REDACTED]`
+      const value = decoded(pair.slice(nameEnd + 1)) ?? pair.slice(nameEnd + 1)
+      const masked = maskPhoneDigits(value)
+      return masked === value ? pair : `${pair.slice(0, nameEnd)}=${encodeURIComponent(masked)}`
     })
     .join('&')
   return `${url.slice(0, queryStart)}?${query}`

@@ -39,6 +39,28 @@ describe('operator pictures', () => {
     await server.close()
   })
 
+  it('finds the operator\'s file under an encoded name, and refuses a link or a folder in its place', async () => {
+    const server = app()
+    write('wechat-donate.jpg', 'the operator code')
+    for (const url of ['/assets/images/%77echat-donate.jpg', '/assets/images/wechat%2Ddonate.jpg']) {
+      expect((await server.inject({ method: 'GET', url })).body).toBe('the operator code')
+    }
+    // Decoded once only: a doubly encoded name is no picture's name.
+    expect((await server.inject({ method: 'GET', url: '/assets/images/%2577echat-donate.jpg' })).body).not.toBe('the operator code')
+
+    const own = path.join(dataDir, OPERATOR_PICTURE_FOLDER, 'wechat-donate.jpg')
+    const elsewhere = path.join(dataDir, 'jwt-secret')
+    fs.writeFileSync(elsewhere, 'a secret')
+    fs.rmSync(own)
+    fs.symlinkSync(elsewhere, own)
+    const linked = await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg' })
+    expect(linked.body).toBe('placeholder')
+    fs.rmSync(own)
+    fs.mkdirSync(own)
+    expect((await server.inject({ method: 'GET', url: '/assets/images/wechat-donate.jpg' })).body).toBe('placeholder')
+    await server.close()
+  })
+
   it('serves no other name from the data folder', async () => {
     write('secret.txt', 'not for the web')
     const server = app()

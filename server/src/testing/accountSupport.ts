@@ -1,5 +1,6 @@
 import type { TestApp } from './testApp.ts'
 import { createAdmin } from '../modules/admin/adminAccounts.ts'
+import { issueRefreshToken } from '../modules/auth/refreshTokens.ts'
 
 /** A user row straight in the database, as a login would leave it. */
 export async function insertUser(t: TestApp, fields: { phone?: string | null; nickname?: string; createdAt?: number; lastSeenAt?: number } = {}): Promise<number> {
@@ -17,10 +18,11 @@ export async function insertUser(t: TestApp, fields: { phone?: string | null; ni
   return Number(row.id)
 }
 
-export function userHeaders(t: TestApp, userId: number): Promise<Record<string, string>> {
-  return t.app.auth.accessTokens
-    .issue(userId)
-    .then((token) => ({ token, userType: 'registered' }))
+/** A login session of the user (as a login makes it) and its access token in the app's headers. */
+export async function userHeaders(t: TestApp, userId: number): Promise<Record<string, string>> {
+  const session = await issueRefreshToken(t.database.db, userId, null, t.deps.now(), t.settings.refreshTokenTtlSeconds)
+  const token = await t.app.auth.accessTokens.issue(userId, session.sessionId)
+  return { token, userType: 'registered' }
 }
 
 let adminCount = 0

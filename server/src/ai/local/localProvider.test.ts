@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { mentionsTraffic } from '../../../../web/src/scene/dangerCheck.ts'
 import type { PictureInput } from '../aiProvider.ts'
-import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
 import { createLocalProvider } from './localProvider.ts'
 import { manualTimers } from '../../testing/manualTimers.ts'
 import { approximateNote } from './sceneSentence.ts'
@@ -57,7 +57,7 @@ describe('local provider: reading', () => {
       '没有识别到文字',
     )
     await expect(provider.describeScene({ picture: { mimeType: 'image/jpeg', base64: 'bm90IGEgcGljdHVyZQ==' }, scenario: 'reading' })).rejects.toBeInstanceOf(
-      AiUpstreamError,
+      PictureUnreadableError,
     )
   })
 

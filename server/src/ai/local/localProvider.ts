@@ -1,5 +1,5 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
-import { AiUnsupportedError, AiUpstreamError, TranscriptionError } from '../aiProvider.ts'
+import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
 import { createEnginePool, JobAbortedError, type OfflineRunner } from './enginePool.ts'
 import { createInferenceQueue } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
@@ -92,7 +92,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
         case 'JobAbortedError':
           throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
         case 'PictureDecodeError':
-          throw new AiUpstreamError('图片无法识别，请重新拍摄', { kind: 'format' })
+          throw new PictureUnreadableError()
         case 'AudioDecodeError':
           throw new TranscriptionError('DECODE_ERROR', offlineMessages.undecodable)
         case 'EngineCrashedError':

@@ -3,12 +3,13 @@ import { databaseKinds } from '../../testing/testDatabase.ts'
 import { createTestApp, type TestApp } from '../../testing/testApp.ts'
 import { createLocalProvider } from './localProvider.ts'
 import { offlineMessages } from './offlineMessages.ts'
+import { insertUser, userHeaders } from '../../testing/accountSupport.ts'
+import { applyPointsChange } from '../../modules/points/ledger.ts'
 import { hasProgram, renderSign, silentOpusPackets, speakToWav, webmOf } from './testFixtures.ts'
 
 // One provider for every app of this file, so the models load once; its engines run in a worker, as in the server.
 const provider = createLocalProvider({ workers: 1, threadsPerWorker: 2 })
 afterAll(() => provider.close())
-const headers = { deviceId: 'dev-offline' }
 
 describe('with no hosted model configured', () => {
   it('the endpoints use the offline provider, which reports itself not ready until its models are loaded', async () => {
@@ -27,9 +28,13 @@ describe('with no hosted model configured', () => {
 
 describe.each(databaseKinds)('offline AI endpoints (%s)', (kind) => {
   let t: TestApp
+  let headers: Record<string, string>
   beforeAll(async () => {
     await provider.preload()
     t = await createTestApp(kind, { deps: { aiProvider: provider } })
+    const userId = await insertUser(t)
+    await applyPointsChange(t.database.db, { userId, type: 'gift', amount: 100, scene: 'other', now: t.deps.now() })
+    headers = await userHeaders(t, userId)
   }, 60_000)
   afterAll(() => t.close())
 
@@ -38,6 +43,19 @@ describe.each(databaseKinds)('offline AI endpoints (%s)', (kind) => {
     const reply = await t.app.inject({ method: 'POST', url: '/api/vision/analyze', payload: { image, scenario: 'reading' }, headers })
     expect(reply.json()).toEqual({ code: 200, message: '成功', data: { description: '图中文字：安全出口。', imageUrl: '' } })
     expect((await t.app.inject({ method: 'GET', url: '/api/health' })).json().data.ai).toMatchObject({ provider: 'local', ready: true })
+  })
+
+  it.each([
+    ['/api/vision/analyze', { scenario: 'reading' }],
+    ['/api/market/analyze', { system_prompt: '请读出图中的文字', user_prompt: '' }],
+  ])('%s answers a picture that cannot be decoded as the caller\'s fault, uncharged', async (url, payload) => {
+    // A JPEG's first bytes, so the body check passes, then nothing a decoder can read.
+    const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64')
+    const before = (await t.app.inject({ method: 'GET', url: '/api/points/details', headers })).json().data.totalPoints
+    const reply = await t.app.inject({ method: 'POST', url, payload: { image, ...payload }, headers })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, message: '图片无法识别，请重新拍摄', data: null })
+    expect((await t.app.inject({ method: 'GET', url: '/api/points/details', headers })).json().data.totalPoints).toBe(before)
   })
 
   it.each([

@@ -34,8 +34,14 @@ export interface PointsReservationsTable {
   scene: string
   created_at: number
   expires_at: number
-  /** The server process that made it ("host:pid"). */
+  /** The server process that made it ("host:pid:boot"). */
   holder: Generated<string>
+}
+
+/** A server process's hold on its reservations, renewed while it runs; lapsed, anyone may release them. */
+export interface ReservationHoldersTable {
+  holder: string
+  lease_expires_at: number
 }
 
 /** The operators' points rules as one JSON record (single row, id 1). */
@@ -56,6 +62,7 @@ export interface PointsTables {
   points_accounts: PointsAccountsTable
   points_logs: PointsLogsTable
   points_reservations: PointsReservationsTable
+  reservation_holders: ReservationHoldersTable
   points_config: PointsConfigTable
   scene_uses: SceneUsesTable
 }

@@ -12,13 +12,13 @@ export async function completeLogin(
   findUser: (trx: Transaction<Database>) => Promise<number>,
 ): Promise<LoginReply> {
   const now = ctx.deps.now()
-  const { userId, refreshToken, user } = await ctx.deps.database.db.transaction().execute(async (trx) => {
+  const { session, user } = await ctx.deps.database.db.transaction().execute(async (trx) => {
     const userId = await findUser(trx)
     await recordLogin(trx, userId, device, now)
     await purgeExpiredRefreshTokens(trx, userId, now)
-    const refreshToken = await issueRefreshToken(trx, userId, device?.deviceId || null, now, ctx.settings.refreshTokenTtlSeconds)
-    return { userId, refreshToken, user: await loadUser(trx, userId) }
+    const session = await issueRefreshToken(trx, userId, device?.deviceId || null, now, ctx.settings.refreshTokenTtlSeconds)
+    return { session, user: await loadUser(trx, userId) }
   })
-  const token = await ctx.auth.accessTokens.issue(userId)
-  return { token, refreshToken, user, expiresIn: ctx.auth.accessTokens.ttlSeconds }
+  const token = await ctx.auth.accessTokens.issue(session.userId, session.sessionId)
+  return { token, refreshToken: session.refreshToken, user, expiresIn: ctx.auth.accessTokens.ttlSeconds }
 }

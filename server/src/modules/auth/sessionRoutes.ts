@@ -11,7 +11,7 @@ import {
 } from '../../../../contract/auth.ts'
 import type { EmptyReply } from '../../../../contract/envelope.ts'
 import type { AuthContext } from './authContext.ts'
-import { revokeRefreshToken, userOfRefreshToken } from './refreshTokens.ts'
+import { revokeRefreshToken, sessionOfRefreshToken } from './refreshTokens.ts'
 import { deleteAccount, touchUser } from './users.ts'
 
 export function registerSessionRoutes(app: App, ctx: AuthContext): void {
@@ -27,13 +27,14 @@ export function registerSessionRoutes(app: App, ctx: AuthContext): void {
   // carrier address, and a 256-bit random token cannot be guessed anyway.
   app.post('/api/auth/refresh-token', { schema: { body: refreshTokenBody } }, async (request): Promise<ApiReply<RefreshTokenReply>> => {
     const refreshToken = request.body.refreshToken.trim()
-    const userId = await userOfRefreshToken(db, refreshToken, ctx.deps.now())
-    if (userId === null) throw new ApiError(401, sessionExpiredMessage, 401)
-    await touchUser(db, userId, ctx.deps.now())
-    return ok({ token: await ctx.auth.accessTokens.issue(userId), expiresIn: ctx.auth.accessTokens.ttlSeconds })
+    const session = await sessionOfRefreshToken(db, refreshToken, ctx.deps.now())
+    if (session === null) throw new ApiError(401, sessionExpiredMessage, 401)
+    await touchUser(db, session.userId, ctx.deps.now())
+    return ok({ token: await ctx.auth.accessTokens.issue(session.userId, session.sessionId), expiresIn: ctx.auth.accessTokens.ttlSeconds })
   })
 
   // Answers the same for an unknown or already revoked token: the reply tells nothing about other logins.
+  // Only this login's session ends (its access tokens with it); the user's other devices stay logged in.
   app.post('/api/auth/logout', { schema: { body: logoutBody } }, async (request): Promise<EmptyReply> => {
     const revoked = await revokeRefreshToken(db, request.body.refreshToken.trim(), ctx.deps.now())
     if (revoked) request.log.info('refresh token revoked at logout')

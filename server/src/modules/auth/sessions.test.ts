@@ -95,6 +95,28 @@ describe.each(databaseKinds)('tokens and account deletion (%s)', (kind) => {
     expect((await post('/api/auth/logout', {})).statusCode).toBe(400)
   })
 
+  it('logout ends that login\'s access tokens at once, also renewed ones, and leaves the other device logged in', async () => {
+    const phone = '13800000011'
+    const phoneA = await loginByPhone(t.app, sms, phone)
+    clock.advance(61_000)
+    const phoneB = await loginByPhone(t.app, sms, phone)
+    const renewedA = (await refresh(phoneA.refreshToken)).json().data.token as string
+    const points = (token: string) => t.app.inject({ method: 'GET', url: '/api/points/details', headers: { token } })
+    const publish = (token: string) =>
+      post('/api/market/publish', { name: '场景', description: '说明', trigger_type: 'click', system_prompt: '描述前方' }, { token })
+    expect((await points(phoneA.token)).statusCode).toBe(200)
+
+    await post('/api/auth/logout', { refreshToken: phoneA.refreshToken })
+    for (const token of [phoneA.token, renewedA]) {
+      expect((await verify(token)).data.valid).toBe(false)
+      expect((await points(token)).statusCode).toBe(401)
+      expect((await publish(token)).statusCode).toBe(401)
+    }
+    expect(await t.database.db.selectFrom('market_scenes').select('id').execute()).toEqual([])
+    expect((await verify(phoneB.token)).data.valid).toBe(true)
+    expect((await points(phoneB.token)).statusCode).toBe(200)
+  })
+
   it('deletes the account for real: rows gone, tokens dead, rows of other areas cascaded, others untouched', async () => {
     // A table of another area, referencing users the way every area does.
     await sql`create table auth_test_child (id integer primary key, user_id bigint not null references users(id) on delete cascade)`.execute(t.database.db)

@@ -120,11 +120,6 @@ export async function userExists(db: Kysely<Database>, userId: number): Promise<
   return (await existingUser.first(db, userId)) !== undefined
 }
 
-/** The key the account's access tokens carry; null when there is no such account. */
-export async function accountTokenKey(db: Kysely<Database>, userId: number): Promise<string | null> {
-  return (await existingUser.first(db, userId))?.token_key ?? null
-}
-
 export async function touchUser(db: Kysely<Database>, userId: number, nowMs: number): Promise<void> {
   await db.updateTable('users').set({ last_seen_at: nowMs }).where('id', '=', userId).execute()
 }

@@ -14,6 +14,7 @@ import {
   type PublishSceneReply,
   type SceneDetail,
 } from '../../../../contract/market.ts'
+import { admitPublishing } from './publishLimits.ts'
 import { createPendingScene, findScene, listScenes, listScenesOfUser, sceneNotFoundMessage } from './sceneStore.ts'
 
 /** What the market list shows; the review fields stay with the operators. */
@@ -22,7 +23,10 @@ function publicScene(scene: MarketScene): PublicScene {
   return { id, name, description, trigger_type, system_prompt, save_photo, creator, created_at, updated_at }
 }
 
-export const registerMarket: AreaModule = async (app, { deps }) => {
+// A scene's fields fit in a few kilobytes; the app sends the rest of its record too, which is not kept.
+const publishBodyLimit = 64 * 1024
+
+export const registerMarket: AreaModule = async (app, { settings, deps }) => {
   const { db } = deps.database
   const { auth } = app
 
@@ -50,22 +54,28 @@ export const registerMarket: AreaModule = async (app, { deps }) => {
     },
   )
 
-  app.post('/api/market/publish', { onRequest: auth.requireUser, schema: { body: publishSceneBody } }, async (request): Promise<ApiReply<PublishSceneReply>> => {
-    const body = request.body
-    const name = body.name.trim()
-    const systemPrompt = body.system_prompt.trim()
-    if (name === '') throw new ApiError(400, '场景名称不能为空', 400)
-    if (systemPrompt === '') throw new ApiError(400, '提示词不能为空', 400)
-    const scene = await createPendingScene(db, {
-      userId: currentUserId(request),
-      name,
-      description: (body.description ?? '').trim(),
-      triggerType: body.trigger_type,
-      systemPrompt,
-      savePhoto: body.save_photo ?? false,
-      creator: 'user',
-      now: deps.now(),
-    })
-    return ok({ id: scene.id, status: scene.status }, '发布成功，审核通过后将在市场中展示')
-  })
+  app.post(
+    '/api/market/publish',
+    { onRequest: auth.requireUser, bodyLimit: publishBodyLimit, schema: { body: publishSceneBody } },
+    async (request, reply): Promise<ApiReply<PublishSceneReply>> => {
+      const body = request.body
+      const name = body.name.trim()
+      const systemPrompt = body.system_prompt.trim()
+      if (name === '') throw new ApiError(400, '场景名称不能为空', 400)
+      if (systemPrompt === '') throw new ApiError(400, '提示词不能为空', 400)
+      const userId = currentUserId(request)
+      await admitPublishing(db, settings.publishing, { userId, address: request.ip, now: deps.now() }, reply)
+      const scene = await createPendingScene(db, {
+        userId,
+        name,
+        description: (body.description ?? '').trim(),
+        triggerType: body.trigger_type,
+        systemPrompt,
+        savePhoto: body.save_photo ?? false,
+        creator: 'user',
+        now: deps.now(),
+      })
+      return ok({ id: scene.id, status: scene.status }, '发布成功，审核通过后将在市场中展示')
+    },
+  )
 }

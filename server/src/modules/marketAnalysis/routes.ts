@@ -21,14 +21,12 @@ export const registerMarketAnalysis: AreaModule = async (app, options) => {
       const picture = pictureOrRefuse(image, maxUploadBytes)
       const description = await ai.run(request, 'analyze', (provider, call) => provider.describeWithPrompt({ picture, systemPrompt, userPrompt }, call)).catch(noticeForUnsupported)
       const { userId } = ai.caller(request)
-      if (userId !== null) {
-        try {
-          const sceneId = await publishedSceneOf(db, systemPrompt)
-          if (sceneId !== null) await rewardFirstSceneUse(db, { userId, sceneId, now: deps.now() })
-        } catch (error) {
-          // The description is already paid for; a failed reward must not take it away.
-          request.log.error({ err: error }, '首次使用场景奖励失败:')
-        }
+      try {
+        const sceneId = await publishedSceneOf(db, systemPrompt)
+        if (sceneId !== null) await rewardFirstSceneUse(db, { userId, sceneId, now: deps.now() })
+      } catch (error) {
+        // The description is already paid for; a failed reward must not take it away.
+        request.log.error({ err: error }, '首次使用场景奖励失败:')
       }
       return ok({ description })
     },

@@ -229,6 +229,8 @@ export interface AiChargeOptions {
   /** The service the charge belongs to: "text", "vision", "reasoning", "recognize", "analyze". */
   scene: string
   now?: () => number
+  /** Finishes the charge or release once the request has ended, retrying what the database refuses for now. */
+  settle?: (label: string, write: () => Promise<unknown>) => Promise<void>
 }
 
 /**
@@ -242,14 +244,16 @@ export async function chargeForAiRequest<T>(db: Db, options: AiChargeOptions, wo
   const { use_scene_points: cost } = await readPointsConfig(db)
   if (cost <= 0) return work()
   const reservation = await reservePoints(db, { userId: options.userId, amount: cost, scene: options.scene, now: now() })
+  const settle = options.settle ?? ((_label, write) => write().then(() => {}))
   let result: T
   try {
     result = await work()
   } catch (error) {
-    await releaseReservation(db, reservation)
+    await settle('release points', () => releaseReservation(db, reservation))
     throw error
   }
-  await commitReservation(db, reservation, { now: now() })
+  // The work is done and will be delivered: a charge the database cannot take now is taken later.
+  await settle('charge points', () => commitReservation(db, reservation, { now: now() }))
   return result
 }
 

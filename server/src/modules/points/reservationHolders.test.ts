@@ -19,13 +19,13 @@ describe.each(databaseKinds)('reservations left by a crashed server (%s)', (kind
     const now = t.deps.now()
     const userId = await insertUser(t, { phone: '13600000000' })
     await applyPointsChange(db, { userId, type: 'gift', amount: 1, scene: 'other', now })
+    const hold = (holder: string, amount = 0) =>
+      db.insertInto('points_reservations').values({ user_id: userId, amount, scene: 'text', created_at: now, expires_at: now + 600_000, holder }).execute()
     // The one point is held by a request of this process's predecessor (same pid, as in a container).
-    await reservePoints(db, { userId, amount: 1, scene: 'text', now })
+    await hold(`${os.hostname()}:${process.pid}:0badb007`, 1)
     await expect(reservePoints(db, { userId, amount: 1, scene: 'text', now })).rejects.toMatchObject({ code: 402 })
 
     const ended = spawnSync(process.execPath, ['-e', '']).pid!
-    const hold = (holder: string) =>
-      db.insertInto('points_reservations').values({ user_id: userId, amount: 0, scene: 'text', created_at: now, expires_at: now + 600_000, holder }).execute()
     await hold(`${os.hostname()}:${ended}`)
     await hold(`${os.hostname()}:${process.ppid}`)
     await hold('another-machine:1')

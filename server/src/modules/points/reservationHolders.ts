@@ -1,11 +1,12 @@
 import os from 'node:os'
+import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 const host = os.hostname().slice(0, 150)
 
-/** This process, as its reservations name it. */
-export const reservationHolder = `${host}:${process.pid}`
+/** This process, as its reservations name it; the boot id tells it from a predecessor that had its pid (a container). */
+export const reservationHolder = `${host}:${process.pid}:${randomBytes(4).toString('hex')}`
 
 /** Whether the process `pid` on this machine is gone (or is this one, started anew under a reused id, as in a container). */
 function processGone(pid: number): boolean {
@@ -26,8 +27,8 @@ function processGone(pid: number): boolean {
 export async function releaseStaleReservations(db: Kysely<Database>): Promise<number> {
   const holders = await db.selectFrom('points_reservations').select('holder').distinct().where('holder', 'like', `${host.replace(/[\\%_]/g, '\\$&')}:%`).execute()
   const stale = holders.map((h) => h.holder).filter((holder) => {
-    const pid = Number(holder.slice(host.length + 1))
-    return holder.startsWith(`${host}:`) && Number.isSafeInteger(pid) && pid > 0 && processGone(pid)
+    const pid = Number(holder.slice(host.length + 1).split(':')[0])
+    return holder !== reservationHolder && holder.startsWith(`${host}:`) && Number.isSafeInteger(pid) && pid > 0 && processGone(pid)
   })
   if (stale.length === 0) return 0
   const result = await db.deleteFrom('points_reservations').where('holder', 'in', stale).executeTakeFirst()

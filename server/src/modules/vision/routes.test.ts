@@ -29,11 +29,21 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
     expect(await t.aiRequests()).toContainEqual({ kind: 'vision', success: 1, user_id: userId })
   })
 
-  it('passes the question on and serves anonymous devices without charging', async () => {
+  it('passes the question on', async () => {
+    const { headers } = await t.user(1)
     t.fake.enqueue({ text: '是一瓶水。' })
-    const reply = await analyze({ image: jpegBase64, scenario: 'qa', prompt: '这是什么' }, { deviceId: 'dev-1', userType: 'temporary' })
+    const reply = await analyze({ image: jpegBase64, scenario: 'qa', prompt: '这是什么' }, headers)
     expect(reply.json()).toMatchObject({ code: 200, data: { description: '是一瓶水。' } })
     expect(JSON.stringify(t.fake.requests[0]!.json)).toContain('用户的问题：这是什么')
+  })
+
+  it('refuses a caller at 积分不足 who drops the token, without asking the model', async () => {
+    const { headers } = await t.user(0)
+    expect((await analyze({ image: jpegBase64, scenario: 'realtime' }, headers)).json()).toMatchObject({ code: 402, message: '积分不足' })
+    const anonymous = await analyze({ image: jpegBase64, scenario: 'realtime' }, { deviceId: 'dev-1', userType: 'temporary' })
+    expect(anonymous.statusCode).toBe(401)
+    expect(anonymous.json()).toMatchObject({ code: 401, message: '请登录后使用该功能' })
+    expect(t.fake.requests).toHaveLength(0)
   })
 
   it('refuses too few points before asking the model', async () => {
