@@ -137,17 +137,17 @@ test.describe('with the bottom bar over a long page', () => {
     expect(await tabClearOfTheBar(page, 12)).toBeGreaterThan(0)
   })
 
-  test('a control reached by Tab is never left under the bar: the console’s users and points rules', async ({ page, appServer }) => {
+  test('the console’s long pages show no bottom bar that could cover a focused control', async ({ page, appServer }) => {
     for (let i = 0; i < 8; i++) await loginThroughApi(appServer)
     const token = await adminTokenThroughApi(appServer, 'lowvision')
     await page.goto('/ocv_admin')
     await page.evaluate((value) => localStorage.setItem('admin_token', value), token)
-    await page.goto('/ocv_admin/users')
-    await expect(page.getByRole('button', { name: '查看积分记录' }).first()).toBeVisible()
-    expect(await tabClearOfTheBar(page, 40)).toBeGreaterThan(0)
-    await page.goto('/ocv_admin/points-config')
-    await expect(page.getByRole('spinbutton').first()).toBeVisible()
-    expect(await tabClearOfTheBar(page, 20)).toBeGreaterThan(0)
+    for (const [path, control] of [['/ocv_admin/users', page.getByRole('button', { name: '查看积分记录' }).first()], ['/ocv_admin/points-config', page.getByRole('spinbutton').first()]] as const) {
+      await page.goto(path)
+      await expect(control).toBeVisible()
+      await expect(page.locator('.bottom-nav')).toHaveCount(0)
+      expect(await tabClearOfTheBar(page, 20)).toBe(0)
+    }
   })
 })
 
