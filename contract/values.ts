@@ -38,6 +38,7 @@ export const recognizeErrorCodes = [
   'TOO_LARGE',
   'NOT_CONFIGURED',
   'TIMEOUT',
+  'BUSY',
   'RECOGNITION_FAILED',
 ] as const
 export type RecognizeErrorCode = (typeof recognizeErrorCodes)[number]

@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import type { SmsSender } from './sms/smsSender.ts'
 import type { AiProvider } from './ai/aiProvider.ts'
+import type { Timers } from './ai/timers.ts'
 
 // What the modules depend on. Imports no module, so app.ts can import every module without a cycle.
 
@@ -16,6 +17,8 @@ export interface AppDeps {
   smsSender: SmsSender
   /** The model service; null refuses every AI request, absent means the one the settings name. */
   aiProvider?: AiProvider | null
+  /** Timers of the reasoning stream's heartbeat; tests pass their own. */
+  timers?: Timers
 }
 
 export interface ModuleOptions {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { ModuleOptions } from '../types.ts'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError, BusyError } from '../http/envelope.ts'
 import { deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
@@ -11,6 +11,7 @@ import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
 export const rateLimitedMessage = '请求过于频繁，请稍后再试'
+export const serviceBusyMessage = '服务繁忙，请稍后再试'
 
 /** Who asks: a logged-in user, else an anonymous device, else only a client address. */
 export interface AiCaller {
@@ -53,6 +54,8 @@ export interface AiRouteSupport {
 /** An upstream failure as the caller is told it; the detail goes only to the log. */
 export function upstreamRefusal(error: unknown): ApiError {
   if (error instanceof AiUpstreamError && error.detail.kind === 'timeout') return new ApiError(504, 'AI服务响应超时，请稍后再试', 504)
+  // The service is overloaded or failing for now (429, 5xx): the app may ask again after the wait.
+  if (error instanceof AiUpstreamError && error.detail.retryAfterSeconds !== undefined) return new BusyError(serviceBusyMessage, error.detail.retryAfterSeconds)
   return new ApiError(502, 'AI服务暂时不可用，请稍后再试', 502)
 }
 

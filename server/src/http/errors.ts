@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from './envelope.ts'
+import { ApiError, BusyError } from './envelope.ts'
 import { databaseBusyMessage, isDatabaseUnavailable } from '../db/databaseErrors.ts'
 
 function fieldOf(error: FastifyError): string {
@@ -14,6 +14,7 @@ function fieldOf(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error instanceof BusyError) void reply.header('retry-after', String(error.retryAfterSeconds))
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: error.data })
     }
     if (error.validation) {
