@@ -164,6 +164,14 @@ function smsSettings(env: Env): Settings['sms'] {
   }
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin
+  } catch {
+    return a === b
+  }
+}
+
 function aiSettings(env: Env): AiSettings {
   const baseUrl = str(env, 'AI_BASE_URL', '').replace(/\/+$/, '')
   const provider = str(env, 'AI_PROVIDER', baseUrl === '' ? 'local' : 'hosted')
@@ -190,7 +198,8 @@ function aiSettings(env: Env): AiSettings {
       reasoning: str(env, 'AI_MODEL_REASONING', 'qwq-plus'),
       asr: str(env, 'AI_MODEL_ASR', 'whisper-1'),
     },
-    asr: { baseUrl: asrBaseUrl, apiKey: str(env, 'AI_ASR_API_KEY', apiKey), protocol: asrProtocol as SpeechProtocolName },
+    // The chat key goes only where the chat goes: a recogniser elsewhere gets its own key or none.
+    asr: { baseUrl: asrBaseUrl, apiKey: str(env, 'AI_ASR_API_KEY', sameOrigin(asrBaseUrl, baseUrl) ? apiKey : ''), protocol: asrProtocol as SpeechProtocolName },
     timeoutMs: int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000),
     streamHeartbeatMs: int(env, 'AI_STREAM_HEARTBEAT_MS', 15000, 100, 600000),
     streamThinkingLength: bool(env, 'AI_STREAM_THINKING_LENGTH', false),

@@ -26,6 +26,9 @@ describe('AI settings', () => {
       apiKey: 'asr',
       protocol: 'chat-audio',
     })
+    // Another host never sees the chat key unless it is given one.
+    expect(loadSettings({ ...chat, AI_ASR_BASE_URL: 'http://10.0.0.5:8000/v1' }).ai.asr.apiKey).toBe('')
+    expect(loadSettings({ ...chat, AI_ASR_BASE_URL: 'https://ai.example.com/asr/v1' }).ai.asr.apiKey).toBe('sk-chat')
   })
 
   it.each([
