@@ -34,6 +34,9 @@ const reportToStderr = (error: Error): void => {
   process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
 }
 
+/** Where the SQLite database lives in a data folder. */
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'ocuvo.sqlite')
+
 /**
  * `onConnectionError` hears of pooled PostgreSQL connections that the server dropped while idle (a
  * restart, a fail-over, an idle time-out); without a listener such a drop would end the process.
@@ -60,7 +63,7 @@ export function openDatabase(
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   makePrivateFolder(options.dataDir)
-  const file = options.sqliteFile ?? path.join(options.dataDir, 'ocuvo.sqlite')
+  const file = options.sqliteFile ?? sqliteFileIn(options.dataDir)
   if (file !== ':memory:') {
     makePrivateFiles(file)
     tightenExistingFiles(`${file}-wal`, `${file}-shm`)
