@@ -20,7 +20,8 @@ const instantModel = {
 }
 
 const t = await createTestApp('sqlite', {
-  env: { AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000' },
+  // METRICS_TOKEN from the bench's environment measures the server with its metrics on.
+  env: { AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000', METRICS_TOKEN: process.env.METRICS_TOKEN ?? '' },
   deps: { aiProvider: instantModel },
   routes: (app) => {
     app.get('/bench/bare', async () => ({ code: 200, message: '成功', data: { ok: true } }))

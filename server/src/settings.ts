@@ -18,6 +18,8 @@ export interface Settings {
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
   trustProxy: boolean
+  /** Bearer token of `GET /metrics`; empty means no metrics endpoint and nothing measured. */
+  metricsToken: string
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number
   /** Longest a client may take over its headers, over its whole request, and idle between requests. */
@@ -262,6 +264,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 7200, 10, 30 * 24 * 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    metricsToken: str(env, 'METRICS_TOKEN', ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     http: httpTimeouts(env, int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000)),
     databaseWaits: {

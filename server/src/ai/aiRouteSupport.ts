@@ -8,6 +8,7 @@ import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
 import { takeAiRateLimit } from './aiRateLimit.ts'
 import { selectAiProvider } from './selectProvider.ts'
+import { observeAiRequest } from '../metrics/metrics.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
 export const rateLimitedMessage = '请求过于频繁，请稍后再试'
@@ -65,6 +66,22 @@ export function noticeForUnsupported(error: unknown): string {
   throw error
 }
 
+// The kinds operators read on the metrics, whatever the endpoint: offline work is one kind of its own.
+const metricKinds: Record<AiRequestKind, string> = { vision: 'vision', analyze: 'vision', text: 'chat', reasoning: 'reasoning', recognize: 'recognition' }
+
+/** How a request ended, in the few words the metrics use. */
+function outcomeOf(error: unknown): string {
+  if (error === null) return 'success'
+  if (error instanceof AiUnsupportedError) return 'unsupported'
+  if (error instanceof TranscriptionError) return error.code.toLowerCase()
+  if (error instanceof ApiError) return error.code === 402 ? 'no_points' : 'refused'
+  if (error instanceof AiUpstreamError) {
+    if (error.detail.retryAfterSeconds !== undefined) return 'busy'
+    if (error.detail.kind === 'timeout' || error.detail.kind === 'aborted') return error.detail.kind
+  }
+  return 'failed'
+}
+
 /** Aborted when the client goes away before its answer is sent, so nobody pays for an answer nobody gets. */
 function watchHangUp(reply: FastifyReply): AbortSignal {
   const controller = new AbortController()
@@ -115,6 +132,8 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       const ai = support.requireProvider()
       const caller = support.caller(request)
       let success = false
+      const started = performance.now()
+      let failure: unknown = null
       try {
         const signal = request.hangUp ?? undefined
         const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now }, async () => {
@@ -126,11 +145,13 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
         success = true
         return result
       } catch (error) {
+        failure = error
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {
+        observeAiRequest(ai.name === 'local' ? 'offline' : metricKinds[kind], outcomeOf(failure), (performance.now() - started) / 1000)
         await recordAiRequest(db, { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }).catch((error: unknown) =>
           request.log.error({ err: error }, '记录AI请求失败:'),
         )

@@ -3,7 +3,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
@@ -34,6 +35,9 @@ const reportToStderr = (error: Error): void => {
   process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
 }
 
+// How long each statement kept its request waiting, for the metrics (a no-op while they are off).
+const measureStatement = (event: LogEvent): void => observeDatabaseQuery(event.queryDurationMillis / 1000)
+
 /** Where the SQLite database lives in a data folder. */
 export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'ocuvo.sqlite')
 
@@ -59,7 +63,7 @@ export function openDatabase(
     })
     // The pool throws the broken client away and opens a fresh one for the next query.
     pool.on('error', onConnectionError)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: measureStatement })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   makePrivateFolder(options.dataDir)
@@ -74,7 +78,7 @@ export function openDatabase(
   // better-sqlite3 waits for another process's lock on the event loop: a short wait, then SQLITE_BUSY (503).
   sqlite.pragma(`busy_timeout = ${waits.sqliteBusyMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: measureStatement })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

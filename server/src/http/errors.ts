@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, BusyError } from './envelope.ts'
 import { databaseBusyMessage, isDatabaseUnavailable } from '../db/databaseErrors.ts'
+import { countDatabaseRefusal } from '../metrics/metrics.ts'
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -40,6 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database did not answer in time')
+      countDatabaseRefusal()
       return reply.status(503).header('retry-after', '5').send({ code: 503, message: databaseBusyMessage, data: null })
     }
     request.log.error({ err: error }, 'unhandled error')

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import { countPointsCharged, countPointsRefunded } from '../../metrics/metrics.ts'
 import type { Database } from '../../db/schema.ts'
 import type { PointsAccountsTable, PointsLogsTable } from '../../db/tables/points.ts'
 import { isPostgres } from '../../db/columns.ts'
@@ -247,9 +248,10 @@ export async function chargeForAiRequest<T>(db: Db, options: AiChargeOptions, wo
     result = await work()
   } catch (error) {
     await releaseReservation(db, reservation)
+    countPointsRefunded(options.scene, cost)
     throw error
   }
-  await commitReservation(db, reservation, { now: now() })
+  if (await commitReservation(db, reservation, { now: now() })) countPointsCharged(options.scene, cost)
   return result
 }
 
