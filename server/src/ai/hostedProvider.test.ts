@@ -207,7 +207,7 @@ describe('hosted OpenAI-compatible provider', () => {
 
     it.each([
       ['429 with a wait in seconds', 429, '12', 12],
-      ['503 with a wait as a date', 503, new Date(Date.now() + 30_000).toUTCString(), 30],
+      ['503 with a wait as a date an hour away', 503, new Date(Date.now() + 3_600_000).toUTCString(), 300],
       ['500 naming no wait', 500, undefined, 5],
       ['a wait past all reason', 429, '86400', 300],
     ])('tells a busy service (%s) from a refusal, with the wait', async (_name, status, retryAfter, seconds) => {
