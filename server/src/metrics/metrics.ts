@@ -1,4 +1,5 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 
 // The server's measurements in one place. Other modules call the small functions below (one line
 // at each place that knows something happened); while metrics are off they return at once.
@@ -82,11 +83,54 @@ new Gauge({
   },
 })
 
-/** Turns measuring on for this process (once `METRICS_TOKEN` is set), with Node's own process metrics. */
+// The process itself, read at each scrape. prom-client's default set is not used: its GC observer
+// costs every request a share of its time under load.
+const eventLoopDelay = monitorEventLoopDelay({ resolution: 20 })
+
+new Gauge({
+  name: 'ocuvo_process_resident_memory_bytes',
+  help: 'Resident memory of the server process',
+  registers: [registry],
+  collect() {
+    this.set(process.memoryUsage.rss())
+  },
+})
+
+new Gauge({
+  name: 'ocuvo_process_heap_used_bytes',
+  help: 'JavaScript heap in use',
+  registers: [registry],
+  collect() {
+    this.set(process.memoryUsage().heapUsed)
+  },
+})
+
+new Counter({
+  name: 'ocuvo_process_cpu_seconds_total',
+  help: 'CPU time the server process has used, user and system',
+  registers: [registry],
+  collect() {
+    const { user, system } = process.cpuUsage()
+    this.reset()
+    this.inc((user + system) / 1e6)
+  },
+})
+
+new Gauge({
+  name: 'ocuvo_event_loop_delay_p99_seconds',
+  help: 'The 99th percentile of the event loop delay since the last scrape',
+  registers: [registry],
+  collect() {
+    this.set(eventLoopDelay.percentile(99) / 1e9)
+    eventLoopDelay.reset()
+  },
+})
+
+/** Turns measuring on for this process (once `METRICS_TOKEN` is set). */
 export function enableMetrics(): void {
   if (enabled) return
   enabled = true
-  collectDefaultMetrics({ register: registry, prefix: 'ocuvo_' })
+  eventLoopDelay.enable()
 }
 
 export const metricsEnabled = (): boolean => enabled

@@ -83,7 +83,7 @@ describe.each(databaseKinds)('the metrics endpoint (%s)', (kind) => {
     expect(sample(after, 'ocuvo_points_charged_total', { scene: 'text' }) - sample(before, 'ocuvo_points_charged_total', { scene: 'text' })).toBe(1)
     expect(sample(after, 'ocuvo_points_refunded_total', { scene: 'text' }) - sample(before, 'ocuvo_points_refunded_total', { scene: 'text' })).toBe(1)
     expect(sample(after, 'ocuvo_database_query_duration_seconds_count', {})).toBeGreaterThan(sample(before, 'ocuvo_database_query_duration_seconds_count', {}))
-    for (const name of ['ocuvo_offline_queue_depth', 'ocuvo_offline_busy_workers', 'ocuvo_database_refusals_total', 'ocuvo_rate_limit_refusals_total', 'ocuvo_process_cpu_seconds_total']) {
+    for (const name of ['ocuvo_offline_queue_depth', 'ocuvo_offline_busy_workers', 'ocuvo_database_refusals_total', 'ocuvo_rate_limit_refusals_total', 'ocuvo_process_cpu_seconds_total', 'ocuvo_event_loop_delay_p99_seconds']) {
       expect(after).toContain(`# TYPE ${name} `)
     }
     expect(after).not.toMatch(/1380013800|1391234567|13900000/)
