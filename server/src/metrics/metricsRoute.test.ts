@@ -3,6 +3,9 @@ import { databaseKinds } from '../testing/testDatabase.ts'
 import { createAiTestApp, type AiTestApp } from '../testing/aiTestApp.ts'
 import { createTestApp } from '../testing/testApp.ts'
 import { bearerMatches } from './metricsRoute.ts'
+import sharp from 'sharp'
+import { createLocalProvider } from '../ai/local/localProvider.ts'
+import { manualTimers } from '../testing/manualTimers.ts'
 
 const token = 'metrics-token-0123456789abcdef'
 
@@ -104,6 +107,24 @@ describe.each(databaseKinds)('the metrics endpoint (%s)', (kind) => {
     const after = await scrape()
     const refusals = (text: string) => sample(text, 'ocuvo_rate_limit_refusals_total', { route: '/api/chat/text' })
     expect(refusals(after) - refusals(before)).toBe(1)
+  })
+})
+
+describe('the offline engines on the metrics', () => {
+  it('show the pictures waiting and the workers busy with one', async () => {
+    // A reader that never finishes keeps its one slot taken and the next picture waiting.
+    const stuck = createLocalProvider({ maxWaiting: 2, timers: manualTimers(), engines: { ocr: async () => ({ read: () => new Promise<never>(() => {}) }) } })
+    const t = await createTestApp('sqlite', { env: { METRICS_TOKEN: token }, deps: { aiProvider: stuck } })
+    try {
+      const picture = (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } }).jpeg().toBuffer()).toString('base64')
+      for (let i = 0; i < 2; i++) {
+        void t.app.inject({ method: 'POST', url: '/api/vision/analyze', payload: { image: picture, scenario: 'reading' }, headers: { deviceId: `device-${i}` } })
+      }
+      const scrape = async () => (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } })).body
+      await expect.poll(async () => [sample(await scrape(), 'ocuvo_offline_busy_workers', {}), sample(await scrape(), 'ocuvo_offline_queue_depth', {})]).toEqual([1, 1])
+    } finally {
+      await t.close()
+    }
   })
 })
 
