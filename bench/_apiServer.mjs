@@ -25,6 +25,8 @@ const t = await createTestApp('sqlite', {
   deps: { aiProvider: instantModel },
   routes: (app) => {
     app.get('/bench/bare', async () => ({ code: 200, message: '成功', data: { ok: true } }))
+    // CPU time the server has used, for a cost per request that other load on the machine does not skew.
+    app.get('/bench/cpu', async () => process.cpuUsage())
     // The same body as a vision request, parsed and thrown away: the floor for a 150 KB upload.
     app.post('/bench/bare-upload', { bodyLimit: 1024 * 1024 }, async () => ({ code: 200, message: '成功', data: { ok: true } }))
   },

@@ -25,10 +25,18 @@ async function startServer(metricsToken: string) {
 const off = await startServer('')
 const on = await startServer('bench-metrics-token-0123456789')
 
-async function rps(base: string, route: string, headers: Record<string, string>, duration: number): Promise<number> {
+const cpuMicros = async (base: string): Promise<number> => {
+  const { user, system } = (await (await fetch(`${base}/bench/cpu`)).json()) as { user: number; system: number }
+  return user + system
+}
+
+/** Requests per second, and the server's CPU microseconds per request over the same run. */
+async function measure(base: string, route: string, headers: Record<string, string>, duration: number): Promise<{ rps: number; cpu: number }> {
+  const before = await cpuMicros(base)
   const result = await autocannon({ url: base + route, headers, connections, duration })
+  const cpu = (await cpuMicros(base)) - before
   if (result.non2xx + result.errors > 0) throw new Error(`${route} failed ${result.non2xx + result.errors} times`)
-  return result.requests.total / result.duration
+  return { rps: result.requests.total / result.duration, cpu: cpu / result.requests.total }
 }
 
 const median = (values: number[]): number => {
@@ -44,18 +52,23 @@ const cases = [
 ]
 const perRound = seconds / rounds / cases.length / 2
 for (const c of cases) {
-  for (const server of [off, on]) await rps(server.base, c.route, c.auth ? server.headers : {}, 0.5)
+  for (const server of [off, on]) await measure(server.base, c.route, c.auth ? server.headers : {}, 0.5)
 }
-const figures = cases.map(() => ({ off: [] as number[], on: [] as number[], ratio: [] as number[] }))
+const figures = cases.map(() => ({ off: [] as number[], on: [] as number[], ratio: [] as number[], cpuOff: [] as number[], cpuOn: [] as number[], cpuRatio: [] as number[] }))
 for (let round = 0; round < rounds; round++) {
   for (const [i, c] of cases.entries()) {
     // Which server goes first changes every round, so neither always meets a warmer machine.
     const order = round % 2 === 0 ? [off, on] : [on, off]
-    const got = new Map<typeof off, number>()
-    for (const server of order) got.set(server, await rps(server.base, c.route, c.auth ? server.headers : {}, perRound))
-    figures[i]!.off.push(got.get(off)!)
-    figures[i]!.on.push(got.get(on)!)
-    figures[i]!.ratio.push(got.get(on)! / got.get(off)!)
+    const got = new Map<typeof off, { rps: number; cpu: number }>()
+    for (const server of order) got.set(server, await measure(server.base, c.route, c.auth ? server.headers : {}, perRound))
+    const f = figures[i]!
+    const [a, b] = [got.get(off)!, got.get(on)!]
+    f.off.push(a.rps)
+    f.on.push(b.rps)
+    f.ratio.push(b.rps / a.rps)
+    f.cpuOff.push(a.cpu)
+    f.cpuOn.push(b.cpu)
+    f.cpuRatio.push(b.cpu / a.cpu)
   }
 }
 
@@ -63,12 +76,18 @@ const scrape = await fetch(`${on.base}/metrics`, { headers: { authorization: 'Be
 const text = await scrape.text()
 const pad = (value: string, width: number) => value + ' '.repeat(Math.max(0, width - [...value].length))
 console.log(`\nSQLite, ${connections} connections, ${rounds} alternating rounds of ${perRound.toFixed(1)} s per case and server, medians\n`)
-console.log(`${pad('case', 34)}${pad('off req/s', 12)}${pad('on req/s', 12)}on / off`)
+console.log(`${pad('case', 34)}${pad('off req/s', 12)}${pad('on req/s', 12)}${pad('on / off', 11)}${pad('CPU µs/req off', 16)}${pad('on', 8)}on / off`)
 for (const [i, c] of cases.entries()) {
   const f = figures[i]!
-  console.log(`${pad(c.label, 34)}${pad(median(f.off).toFixed(0), 12)}${pad(median(f.on).toFixed(0), 12)}${median(f.ratio).toFixed(3)}`)
+  console.log(
+    `${pad(c.label, 34)}${pad(median(f.off).toFixed(0), 12)}${pad(median(f.on).toFixed(0), 12)}${pad(median(f.ratio).toFixed(3), 11)}` +
+      `${pad(median(f.cpuOff).toFixed(1), 16)}${pad(median(f.cpuOn).toFixed(1), 8)}${median(f.cpuRatio).toFixed(3)}`,
+  )
 }
-console.log(`\nmetrics cost on an authenticated database read: ${((1 - median(figures[1]!.ratio)) * 100).toFixed(1)}% (target within 5%)`)
+const points = figures[1]!
+console.log(
+  `\nmetrics cost on an authenticated database read: throughput ${((1 - median(points.ratio)) * 100).toFixed(1)}%, server CPU per request ${((median(points.cpuRatio) - 1) * 100).toFixed(1)}% (target within 5%)`,
+)
 console.log(`scrape: HTTP ${scrape.status}, ${text.split('\n').filter((line) => line.startsWith('ocuvo_http_request_duration_seconds_count')).length} HTTP series`)
 
 off.child.kill('SIGTERM')
