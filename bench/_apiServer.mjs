@@ -20,10 +20,13 @@ const instantModel = {
 }
 
 const t = await createTestApp('sqlite', {
-  env: { AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000' },
+  // METRICS_TOKEN from the bench's environment measures the server with its metrics on.
+  env: { AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000', METRICS_TOKEN: process.env.METRICS_TOKEN ?? '' },
   deps: { aiProvider: instantModel },
   routes: (app) => {
     app.get('/bench/bare', async () => ({ code: 200, message: '成功', data: { ok: true } }))
+    // CPU time the server has used, for a cost per request that other load on the machine does not skew.
+    app.get('/bench/cpu', async () => process.cpuUsage())
     // The same body as a vision request, parsed and thrown away: the floor for a 150 KB upload.
     app.post('/bench/bare-upload', { bodyLimit: 1024 * 1024 }, async () => ({ code: 200, message: '成功', data: { ok: true } }))
   },

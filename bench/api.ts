@@ -95,7 +95,7 @@ const uploadFloor = await medianLatency('/bench/bare-upload', {})
 const visionAlone = await medianLatency('/api/vision/analyze', headers)
 
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
-console.log(`\nSQLite, ${connections} connections, ${rounds} rounds of ${(seconds / rounds).toFixed(1)} s per case, medians\n`)
+console.log(`\nSQLite, metrics ${process.env.METRICS_TOKEN ? 'on' : 'off'}, ${connections} connections, ${rounds} rounds of ${(seconds / rounds).toFixed(1)} s per case, medians\n`)
 console.log(`${pad('case', 34)}${pad('req/s', 10)}${pad('× bare', 9)}${pad('p99 ms', 9)}${pad('p99 × bare', 12)}errors`)
 for (const [i, c] of cases.entries()) {
   const f = summary[i]!

@@ -30,9 +30,15 @@ export const chatReply = Type.Object({ text: Type.String() })
 export type ChatReply = Static<typeof chatReply>
 
 /**
- * One `data: …` line of a deep-thinking stream: a piece of the answer, or the failure that ended it
- * (with the envelope code it would have had); `[DONE]` closes it. A refusal before the stream opens
- * is an ordinary JSON envelope instead, told apart by its content type.
+ * One `data: …` line of a deep-thinking stream: a piece of the answer, the failure that ended it
+ * (with the envelope code it would have had), or, when the server is set to say it, how many
+ * characters the model has thought so far (readers that do not know it pass over it); `[DONE]`
+ * closes it. Comment lines (`: thinking`) keep the stream alive while the model thinks. A refusal
+ * before the stream opens is an ordinary JSON envelope instead, told apart by its content type.
  */
-export const reasoningStreamEvent = Type.Union([Type.Object({ text: Type.String() }), Type.Object({ error: Type.String(), code: Type.Optional(Type.Integer()) })])
+export const reasoningStreamEvent = Type.Union([
+  Type.Object({ text: Type.String() }),
+  Type.Object({ error: Type.String(), code: Type.Optional(Type.Integer()) }),
+  Type.Object({ thinking: Type.Integer({ minimum: 0 }) }),
+])
 export type ReasoningStreamEvent = Static<typeof reasoningStreamEvent>

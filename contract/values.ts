@@ -42,6 +42,7 @@ export const recognizeErrorCodes = [
   'TOO_LARGE',
   'NOT_CONFIGURED',
   'TIMEOUT',
+  'BUSY',
   'RECOGNITION_FAILED',
 ] as const
 export type RecognizeErrorCode = (typeof recognizeErrorCodes)[number]

@@ -27,6 +27,7 @@ import { registerSpeech } from './modules/speech/routes.ts'
 import { registerMarketAnalysis } from './modules/marketAnalysis/routes.ts'
 import { registerCameraTools } from './modules/cameraTools/routes.ts'
 import { aiRoutesPlugin } from './ai/aiRouteSupport.ts'
+import { metricsPlugin } from './metrics/metricsRoute.ts'
 import { aiHealth } from './ai/local/providerHealth.ts'
 import type { ApiReply } from './http/envelope.ts'
 import type { HealthReply } from '../../contract/health.ts'
@@ -56,6 +57,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
   await app.register(aiRoutesPlugin, { settings, deps })
 
   const { provider } = app.ai
+  await app.register(metricsPlugin, { token: settings.metricsToken, provider })
   // A load balancer reads this: without the database nothing else works, so its loss is not "ok".
   app.get('/api/health', async (_request, reply): Promise<ApiReply<HealthReply>> => {
     const ai = aiHealth(provider)

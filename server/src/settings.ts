@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { offlinePoolSize } from './ai/local/poolSize.ts'
+import { speechProtocolNames, type SpeechProtocolName } from './ai/speechProtocols.ts'
 
 /** Every server setting, read from the environment once at start and validated. */
 export interface Settings {
@@ -17,6 +18,8 @@ export interface Settings {
   accessTokenTtlSeconds: number
   refreshTokenTtlSeconds: number
   trustProxy: boolean
+  /** Bearer token of `GET /metrics`; empty means no metrics endpoint and nothing measured. */
+  metricsToken: string
   /** Largest accepted request body, in bytes. */
   bodyLimitBytes: number
   /** Longest a client may take over its headers, over its whole request, and idle between requests. */
@@ -85,7 +88,13 @@ export interface AiSettings {
   baseUrl: string
   apiKey: string
   models: { text: string; vision: string; reasoning: string; asr: string }
+  /** The speech recogniser: its own address and key (the chat's when not set) and how it is spoken to. */
+  asr: { baseUrl: string; apiKey: string; protocol: SpeechProtocolName }
   timeoutMs: number
+  /** Longest the reasoning stream stays silent towards the app while the model thinks (a comment line then). */
+  streamHeartbeatMs: number
+  /** Whether the heartbeat also tells the app how much the model has thought (`data: {"thinking": n}`). */
+  streamThinkingLength: boolean
   /** Largest decoded picture or recording accepted. */
   maxUploadBytes: number
   /** AI requests per minute per caller (user or device) and per client address. */
@@ -184,6 +193,14 @@ function smsSettings(env: Env): Settings['sms'] {
   }
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin
+  } catch {
+    return a === b
+  }
+}
+
 function aiSettings(env: Env): AiSettings {
   const baseUrl = str(env, 'AI_BASE_URL', '').replace(/\/+$/, '')
   const provider = str(env, 'AI_PROVIDER', baseUrl === '' ? 'local' : 'hosted')
@@ -193,17 +210,28 @@ function aiSettings(env: Env): AiSettings {
   if (provider === 'hosted' && !/^https?:\/\/[^/]/.test(baseUrl)) {
     throw new SettingsError('AI_PROVIDER=hosted needs AI_BASE_URL, an http(s) URL such as https://dashscope.aliyuncs.com/compatible-mode/v1')
   }
+  const apiKey = str(env, 'AI_API_KEY', '')
+  const asrBaseUrl = str(env, 'AI_ASR_BASE_URL', baseUrl).replace(/\/+$/, '')
+  if (provider === 'hosted' && !/^https?:\/\/[^/]/.test(asrBaseUrl)) throw new SettingsError('AI_ASR_BASE_URL must be an http(s) URL')
+  const asrProtocol = str(env, 'AI_ASR_PROTOCOL', 'transcriptions')
+  if (!(speechProtocolNames as readonly string[]).includes(asrProtocol)) {
+    throw new SettingsError(`AI_ASR_PROTOCOL must be ${speechProtocolNames.join(' or ')}, got "${asrProtocol}"`)
+  }
   return {
     provider,
     baseUrl,
-    apiKey: str(env, 'AI_API_KEY', ''),
+    apiKey,
     models: {
       text: str(env, 'AI_MODEL_TEXT', 'qwen-plus'),
       vision: str(env, 'AI_MODEL_VISION', 'qwen-vl-plus'),
       reasoning: str(env, 'AI_MODEL_REASONING', 'qwq-plus'),
       asr: str(env, 'AI_MODEL_ASR', 'whisper-1'),
     },
+    // The chat key goes only where the chat goes: a recogniser elsewhere gets its own key or none.
+    asr: { baseUrl: asrBaseUrl, apiKey: str(env, 'AI_ASR_API_KEY', sameOrigin(asrBaseUrl, baseUrl) ? apiKey : ''), protocol: asrProtocol as SpeechProtocolName },
     timeoutMs: int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000),
+    streamHeartbeatMs: int(env, 'AI_STREAM_HEARTBEAT_MS', 15000, 100, 600000),
+    streamThinkingLength: bool(env, 'AI_STREAM_THINKING_LENGTH', false),
     maxUploadBytes: int(env, 'AI_MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     perCallerPerMinute: int(env, 'AI_RATE_LIMIT_PER_CALLER_PER_MINUTE', 30, 1, 1000000),
     perAddressPerMinute: int(env, 'AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', 120, 1, 1000000),
@@ -263,6 +291,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 7200, 10, 30 * 24 * 3600),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    metricsToken: str(env, 'METRICS_TOKEN', ''),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     http: httpTimeouts(env, int(env, 'AI_TIMEOUT_MS', 30000, 100, 600000)),
     databaseWaits: {

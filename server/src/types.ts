@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import type { DatabaseHandle } from './db/database.ts'
 import type { SmsSender } from './sms/smsSender.ts'
 import type { AiProvider } from './ai/aiProvider.ts'
+import type { Timers } from './ai/timers.ts'
 
 // What the modules depend on. Imports no module, so app.ts can import every module without a cycle.
 
@@ -18,6 +19,8 @@ export interface AppDeps {
   aiProvider?: AiProvider | null
   /** The offline reader of the camera tools; absent means the local provider when it is the model service, else one of their own. */
   offlineReader?: AiProvider
+  /** Timers of the reasoning stream's heartbeat; tests pass their own. */
+  timers?: Timers
 }
 
 export interface ModuleOptions {

@@ -21,6 +21,14 @@ export interface CallOptions {
   signal?: AbortSignal
 }
 
+export interface StreamOptions extends CallOptions {
+  /**
+   * Called once the service has accepted the request, and again as the model thinks, with the
+   * characters of thinking so far; the thinking itself is not part of the answer.
+   */
+  onThinking?: (characters: number) => void
+}
+
 /** The model service behind every AI endpoint; one implementation per kind of service. */
 export interface AiProvider {
   readonly name: string
@@ -31,7 +39,7 @@ export interface AiProvider {
   /** One chat answer: a conversation, or a question about a picture. */
   chat(input: { messages: ChatTurn[]; picture?: PictureInput; webSearch: boolean }, options?: CallOptions): Promise<string>
   /** A deep-thinking answer, piece by piece as the model writes it. */
-  streamReasoning(input: { messages: ChatTurn[]; webSearch: boolean }, options?: CallOptions): AsyncIterable<string>
+  streamReasoning(input: { messages: ChatTurn[]; webSearch: boolean }, options?: StreamOptions): AsyncIterable<string>
   transcribe(input: { recording: RecordingInput }, options?: CallOptions): Promise<string>
 }
 
@@ -39,7 +47,12 @@ export interface AiProvider {
 export class AiUpstreamError extends Error {
   constructor(
     message: string,
-    readonly detail: { status?: number; kind: 'http' | 'transport' | 'timeout' | 'format' | 'aborted' | 'crashed' },
+    readonly detail: {
+      status?: number
+      kind: 'http' | 'transport' | 'timeout' | 'format' | 'aborted' | 'crashed'
+      /** Set when the service said it is busy (429, 5xx): how long to wait before asking again. */
+      retryAfterSeconds?: number
+    },
   ) {
     super(message)
     this.name = 'AiUpstreamError'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { ModuleOptions } from '../types.ts'
-import { ApiError } from '../http/envelope.ts'
+import { ApiError, BusyError } from '../http/envelope.ts'
 import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
@@ -11,10 +11,12 @@ import { isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
 import { createWriteRetries, type WriteRetries } from '../db/writeRetries.ts'
 import { holdReservationLease, type ReservationLease } from '../modules/points/reservationLeases.ts'
 import { selectAiProvider } from './selectProvider.ts'
+import { observeAiRequest } from '../metrics/metrics.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
 export const rateLimitedMessage = '请求过于频繁，请稍后再试'
 export const loginRequiredMessage = '请登录后使用该功能'
+export const serviceBusyMessage = '服务繁忙，请稍后再试'
 
 /** Who asks: always a logged-in user (every AI request is charged); the device id only goes to the usage record. */
 export interface AiCaller {
@@ -57,6 +59,8 @@ export interface AiRouteSupport {
 /** An upstream failure as the caller is told it; the detail goes only to the log. */
 export function upstreamRefusal(error: unknown): ApiError {
   if (error instanceof AiUpstreamError && error.detail.kind === 'timeout') return new ApiError(504, 'AI服务响应超时，请稍后再试', 504)
+  // The service is overloaded or failing for now (429, 5xx): the app may ask again after the wait.
+  if (error instanceof AiUpstreamError && error.detail.retryAfterSeconds !== undefined) return new BusyError(serviceBusyMessage, error.detail.retryAfterSeconds)
   return new ApiError(502, 'AI服务暂时不可用，请稍后再试', 502)
 }
 
@@ -64,6 +68,22 @@ export function upstreamRefusal(error: unknown): ApiError {
 export function noticeForUnsupported(error: unknown): string {
   if (error instanceof AiUnsupportedError) return error.message
   throw error
+}
+
+// The kinds operators read on the metrics, whatever the endpoint: offline work is one kind of its own.
+const metricKinds: Record<AiRequestKind, string> = { vision: 'vision', analyze: 'vision', text: 'chat', reasoning: 'reasoning', recognize: 'recognition' }
+
+/** How a request ended, in the few words the metrics use. */
+function outcomeOf(error: unknown): string {
+  if (error === null) return 'success'
+  if (error instanceof AiUnsupportedError) return 'unsupported'
+  if (error instanceof TranscriptionError) return error.code.toLowerCase()
+  if (error instanceof ApiError) return error.code === 402 ? 'no_points' : 'refused'
+  if (error instanceof AiUpstreamError) {
+    if (error.detail.retryAfterSeconds !== undefined) return 'busy'
+    if (error.detail.kind === 'timeout' || error.detail.kind === 'aborted') return error.detail.kind
+  }
+  return 'failed'
 }
 
 /** Aborted when the client goes away before its answer is sent, so nobody pays for an answer nobody gets. */
@@ -114,6 +134,8 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
       const ai = support.requireProvider()
       const caller = support.caller(request)
       let success = false
+      const started = performance.now()
+      let failure: unknown = null
       try {
         const signal = request.hangUp ?? undefined
         const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle }, async () => {
@@ -125,6 +147,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         success = true
         return result
       } catch (error) {
+        failure = error
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
         if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
@@ -133,6 +156,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         request.log.warn({ kind, upstream: error instanceof AiUpstreamError ? error.detail : undefined, reason: (error as Error).message }, 'AI请求失败:')
         throw upstreamRefusal(error)
       } finally {
+        observeAiRequest(ai.name === 'local' ? 'offline' : metricKinds[kind], outcomeOf(failure), (performance.now() - started) / 1000)
         const record = { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }
         await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
       }

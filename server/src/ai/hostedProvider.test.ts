@@ -5,6 +5,7 @@ import { startFakeOpenAi, streamBody, type FakeOpenAi } from '../testing/fakes/o
 import { manualTimers } from '../testing/manualTimers.ts'
 import { AiUpstreamError, type AiProvider, type PictureInput } from './aiProvider.ts'
 import { createHostedProvider } from './hostedProvider.ts'
+import { truncatedNote } from './upstreamResponses.ts'
 
 const picture: PictureInput = { mimeType: 'image/jpeg', base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64') }
 
@@ -140,7 +141,7 @@ describe('hosted OpenAI-compatible provider', () => {
 
     fake.requests.length = 0
     fake.enqueue({ kind: 'error', status: 500 })
-    expect((await failure(provider.describeScene({ picture, scenario: 'observe' }))).detail).toEqual({ kind: 'http', status: 500 })
+    expect((await failure(provider.describeScene({ picture, scenario: 'observe' }))).detail).toEqual({ kind: 'http', status: 500, retryAfterSeconds: 5 })
     expect(fake.requests).toHaveLength(1)
   })
 
@@ -164,5 +165,87 @@ describe('hosted OpenAI-compatible provider', () => {
     expect(request.path).toBe('/v1/audio/transcriptions')
     expect(request.form).toMatchObject({ model: 'asr-model' })
     expect(request.file).toMatchObject({ name: 'recording.webm', type: 'audio/webm', size: bytes.length })
+  })
+
+  describe('what real services answer', () => {
+    const ask = (onThinking?: (n: number) => void) =>
+      provider.streamReasoning({ messages: [{ role: 'user', content: '问' }], webSearch: false }, onThinking ? { onThinking } : {})
+
+    it('reads content given as an array of parts, whole and streamed, and a last chunk with only usage', async () => {
+      fake.enqueue({ text: '桌上有水。', contentParts: true })
+      expect(await provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false })).toBe('桌上有水。')
+      fake.enqueue({ text: '', pieces: ['先', '后'], contentParts: true, usageChunk: true })
+      expect(await collect(ask())).toEqual(['先', '后'])
+    })
+
+    it('keeps an answer cut at the length limit and says it was cut', async () => {
+      fake.enqueue({ text: '很长的回答', finishReason: 'length' })
+      expect(await provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false })).toBe(`很长的回答\n\n${truncatedNote}`)
+      fake.enqueue({ text: '', pieces: ['很长', '的回答'], finishReason: 'length', usageChunk: true })
+      expect((await collect(ask())).join('')).toBe(`很长的回答\n\n${truncatedNote}`)
+    })
+
+    it('reports the thinking as it grows, and keeps it out of the answer', async () => {
+      const thought: number[] = []
+      fake.enqueue({ text: '', thinking: ['想一想', '再想'], pieces: ['答'] })
+      expect(await collect(ask((n) => thought.push(n)))).toEqual(['答'])
+      // Zero first: the service has taken the question.
+      expect(thought).toEqual([0, 3, 5])
+    })
+
+    it('fails a stream that closes before the answer ended, after the pieces it gave', async () => {
+      fake.enqueue({ text: '', pieces: ['一半'], finishReason: null })
+      const got: string[] = []
+      const broken = failure(
+        (async () => {
+          for await (const piece of ask()) got.push(piece)
+        })(),
+      )
+      expect((await broken).detail.kind).toBe('transport')
+      expect(got).toEqual(['一半'])
+    })
+
+    it.each([
+      ['429 with a wait in seconds', 429, '12', 12],
+      ['503 with a wait as a date an hour away', 503, new Date(Date.now() + 3_600_000).toUTCString(), 300],
+      ['500 naming no wait', 500, undefined, 5],
+      ['a wait past all reason', 429, '86400', 300],
+    ])('tells a busy service (%s) from a refusal, with the wait', async (_name, status, retryAfter, seconds) => {
+      fake.enqueue({ kind: 'error', status, ...(retryAfter !== undefined ? { retryAfter } : {}) })
+      const { detail } = await failure(provider.chat({ messages: [{ role: 'user', content: '问' }], webSearch: false }))
+      expect(detail.status).toBe(status)
+      expect(detail.retryAfterSeconds).toBeGreaterThanOrEqual(seconds - 1)
+      expect(detail.retryAfterSeconds).toBeLessThanOrEqual(seconds)
+    })
+
+    it('fails a stream whose service sends an error event, and a 200 answer that is an error body', async () => {
+      fake.enqueue({ text: '', pieces: [], preamble: `data: ${JSON.stringify({ error: { message: 'Output data may contain inappropriate content.', code: 'data_inspection_failed' } })}\n\n` })
+      expect((await failure(collect(ask()))).message).toContain('data_inspection_failed')
+    })
+  })
+
+  describe('speech recognisers at their own address', () => {
+    it.each([
+      ['transcriptions', '/v1/audio/transcriptions'],
+      ['chat-audio', '/v1/chat/completions'],
+    ] as const)('%s: sends the recording to the recogniser with its own key', async (protocol, path) => {
+      const asr = await startFakeOpenAi({ apiKey: 'sk-asr' })
+      try {
+        const own = createHostedProvider(
+          loadSettings({ AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, AI_ASR_BASE_URL: `${asr.url}/`, AI_ASR_API_KEY: asr.apiKey, AI_ASR_PROTOCOL: protocol, AI_MODEL_ASR: 'sense' }).ai,
+          fetch,
+          timers,
+        )
+        asr.enqueue({ text: ' 打开相机 ' })
+        const bytes = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 9, 9])
+        expect(await own.transcribe({ recording: { bytes, filename: 'recording.webm', mimeType: 'audio/webm' } })).toBe('打开相机')
+        expect(fake.requests).toHaveLength(0)
+        expect(asr.requests.map((r) => [r.path, r.headers.authorization])).toEqual([[path, 'Bearer sk-asr']])
+        if (protocol === 'transcriptions') expect(asr.requests[0]!.file).toMatchObject({ name: 'recording.webm', size: bytes.length })
+        else expect(JSON.stringify(asr.requests[0]!.json)).toContain(`"input_audio":{"data":"data:audio/webm;base64,${bytes.toString('base64')}","format":"webm"}`)
+      } finally {
+        await asr.close()
+      }
+    })
   })
 })

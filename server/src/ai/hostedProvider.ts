@@ -2,9 +2,17 @@ import type { AiSettings } from '../settings.ts'
 import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn, type PictureInput } from './aiProvider.ts'
 import { chatSystemPrompt, marketPromptSuffix, scenarioPrompt, scenarioUserText } from './scenarioPrompts.ts'
 import { ServerSentEventDecoder } from './serverSentEvents.ts'
+import { speechProtocols } from './speechProtocols.ts'
+import { completionText, httpFailure, streamedChunk, truncatedPiece } from './upstreamResponses.ts'
 import { deadline, systemTimers, type Timers } from './timers.ts'
 
 export type FetchFunction = typeof fetch
+
+/** Where a request goes and the key it carries: the chat model's service, or the recogniser's. */
+interface Service {
+  baseUrl: string
+  apiKey: string
+}
 
 type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
 interface WireMessage {
@@ -21,50 +29,28 @@ function withPicture(text: string, picture: PictureInput): ContentPart[] {
   ]
 }
 
-/** Text of an upstream error body, cut short and without the key, for the log. */
-function safeDetail(body: string, apiKey: string): string {
-  let text = body
-  try {
-    const parsed = JSON.parse(body) as { error?: { message?: unknown } | string; message?: unknown }
-    const message = typeof parsed.error === 'object' ? parsed.error?.message : (parsed.error ?? parsed.message)
-    if (typeof message === 'string') text = message
-  } catch {
-    // not JSON: keep the text
-  }
-  if (apiKey !== '') text = text.split(apiKey).join('***')
-  return text.slice(0, 200)
-}
-
-function contentOf(message: unknown): string {
-  if (typeof message === 'string') return message
-  if (Array.isArray(message)) {
-    return message.map((part: unknown) => (part && typeof part === 'object' && 'text' in part && typeof part.text === 'string' ? part.text : '')).join('')
-  }
-  return ''
-}
-
 /**
  * An OpenAI-compatible HTTP API (chat/completions, audio/transcriptions). Web search goes as
  * `enable_search: true`, the switch that DashScope and most compatible gateways read.
  */
 export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunction = fetch, timers: Timers = systemTimers): AiProvider {
-  const { baseUrl, apiKey, models, timeoutMs } = settings
+  const { apiKey, models, timeoutMs } = settings
+  const chatService: Service = { baseUrl: settings.baseUrl, apiKey }
+  const speechService: Service = settings.asr
+  const speech = speechProtocols[settings.asr.protocol]
 
-  const headers = (json: boolean): Record<string, string> => ({
+  const headers = (service: Service, json: boolean): Record<string, string> => ({
     ...(json ? { 'content-type': 'application/json' } : {}),
-    ...(apiKey !== '' ? { authorization: `Bearer ${apiKey}` } : {}),
+    ...(service.apiKey !== '' ? { authorization: `Bearer ${service.apiKey}` } : {}),
   })
 
   /** One POST with a time-out; sent again once when the connection itself failed. */
-  async function post(path: string, body: () => string | FormData, json: boolean, timeout: AbortSignal, options: CallOptions): Promise<Response> {
+  async function post(path: string, body: () => string | FormData, json: boolean, timeout: AbortSignal, options: CallOptions, service = chatService): Promise<Response> {
     const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout
     for (let attempt = 0; ; attempt++) {
       try {
-        const response = await fetchFn(`${baseUrl}${path}`, { method: 'POST', headers: headers(json), body: body(), signal })
-        if (!response.ok) {
-          const detail = safeDetail(await response.text().catch(() => ''), apiKey)
-          throw new AiUpstreamError(`upstream answered HTTP ${response.status}: ${detail}`, { status: response.status, kind: 'http' })
-        }
+        const response = await fetchFn(`${service.baseUrl}${path}`, { method: 'POST', headers: headers(service, json), body: body(), signal })
+        if (!response.ok) throw await httpFailure(response, service.apiKey)
         return response
       } catch (error) {
         if (error instanceof AiUpstreamError) throw error
@@ -79,11 +65,11 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
 
   async function complete(model: string, messages: WireMessage[], extra: Record<string, unknown>, options: CallOptions = {}): Promise<string> {
     const timeout = deadline(timers, timeoutMs)
-    let body: { choices?: Array<{ message?: { content?: unknown } }> }
+    let body: unknown
     try {
       const response = await post('/chat/completions', () => JSON.stringify({ model, messages, ...extra }), true, timeout.signal, options)
       try {
-        body = (await response.json()) as typeof body
+        body = await response.json()
       } catch {
         throw new AiUpstreamError(timeout.signal.aborted ? `no answer within ${timeoutMs} ms` : 'upstream answer is not JSON', {
           kind: timeout.signal.aborted ? 'timeout' : 'format',
@@ -92,9 +78,7 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
     } finally {
       timeout.cancel()
     }
-    const text = contentOf(body.choices?.[0]?.message?.content).trim()
-    if (text === '') throw new AiUpstreamError('upstream answer has no text', { kind: 'format' })
-    return text
+    return completionText(body, apiKey)
   }
 
   const search = (webSearch: boolean) => (webSearch ? { enable_search: true } : {})
@@ -166,6 +150,9 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
           options,
         )
         if (!response.body) throw new AiUpstreamError('upstream answer has no body', { kind: 'format' })
+        let thought = 0
+        options.onThinking?.(thought)
+        let finish: string | null = null
         const decoder = new ServerSentEventDecoder()
         const reader = response.body.getReader()
         for (;;) {
@@ -182,12 +169,24 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
           for (const event of events) {
             if (event.trim() === '[DONE]') {
               await reader.cancel().catch(() => {})
+              if (finish === 'length') yield truncatedPiece
               return
             }
-            const piece = streamedPiece(event, apiKey)
-            if (piece !== '') yield piece
+            const piece = streamedChunk(event, apiKey)
+            if (piece.thinking > 0) {
+              thought += piece.thinking
+              options.onThinking?.(thought)
+            }
+            if (piece.answer !== '') yield piece.answer
+            // Some services send usage after the reason, so the stream is read on to its end.
+            if (piece.finish !== null) finish = piece.finish
           }
-          if (chunk.done) return
+          if (chunk.done) {
+            // A service that closes without saying why the answer ended has broken off.
+            if (finish === null) throw new AiUpstreamError('stream closed before the answer ended', { kind: 'transport' })
+            if (finish === 'length') yield truncatedPiece
+            return
+          }
         }
       } finally {
         timers.clearTimeout(timer)
@@ -196,41 +195,19 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
 
     async transcribe({ recording }, options = {}) {
       const timeout = deadline(timers, timeoutMs)
-      const form = () => {
-        const data = new FormData()
-        data.append('file', new Blob([new Uint8Array(recording.bytes)], { type: recording.mimeType }), recording.filename)
-        data.append('model', models.asr)
-        data.append('language', 'zh')
-        data.append('response_format', 'json')
-        return data
-      }
-      let body: { text?: unknown }
+      const { path, body: requestBody, json } = speech.request(recording, models.asr)
+      let body: unknown
       try {
-        const response = await post('/audio/transcriptions', form, false, timeout.signal, options)
+        const response = await post(path, requestBody, json, timeout.signal, options, speechService)
         try {
-          body = (await response.json()) as typeof body
+          body = await response.json()
         } catch {
           throw new AiUpstreamError('upstream answer is not JSON', { kind: timeout.signal.aborted ? 'timeout' : 'format' })
         }
       } finally {
         timeout.cancel()
       }
-      if (typeof body.text !== 'string') throw new AiUpstreamError('upstream answer has no text', { kind: 'format' })
-      return body.text.trim()
+      return speech.text(body)
     },
   }
-}
-
-/** The answer text in one streamed chunk; thinking (`reasoning_content`) is not part of the answer. */
-function streamedPiece(event: string, apiKey: string): string {
-  let parsed: { choices?: Array<{ delta?: { content?: unknown } }>; error?: unknown }
-  try {
-    parsed = JSON.parse(event) as typeof parsed
-  } catch {
-    return ''
-  }
-  if (parsed.error !== undefined) {
-    throw new AiUpstreamError(`upstream stream error: ${safeDetail(JSON.stringify(parsed), apiKey)}`, { kind: 'http' })
-  }
-  return contentOf(parsed.choices?.[0]?.delta?.content)
 }

@@ -2,6 +2,7 @@ import readline from 'node:readline'
 import { loadSettings, SettingsError } from '../settings.ts'
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { runAdminCommand } from './adminCommands.ts'
+import { runBackupCommand } from './backupCommand.ts'
 
 /** One line from standard input; typed input is not echoed. */
 function readPassword(): Promise<string> {
@@ -23,14 +24,16 @@ function readPassword(): Promise<string> {
 
 async function main(): Promise<number> {
   const settings = loadSettings()
+  const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
+  // A backup reads the live file itself: it must neither create a database nor migrate one.
+  if (process.argv[2] === 'backup') return runBackupCommand(settings, process.argv.slice(3), io)
   const database = openDatabase(settings)
   try {
     await migrateToLatest(database.db)
     return await runAdminCommand(database.db, process.argv.slice(2), {
       env: process.env,
       readPassword,
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
+      ...io,
       now: Date.now,
     })
   } finally {

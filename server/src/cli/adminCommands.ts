@@ -25,7 +25,8 @@ export const usage = `usage: npm run admin -- <command>
   approve-scene ID       let a published scene into the market
   reject-scene ID [NOTE] keep a published scene out of the market
   grant-points USER_ID AMOUNT [free|vip|paid] [REMARK]
-                         credit a user's points (written to the user's points log)`
+                         credit a user's points (written to the user's points log)
+  backup FILE            consistent copy of the SQLite database, while the server runs (file 0600, never overwritten)`
 
 async function passwordFrom(io: CliIo): Promise<string> {
   const fromEnv = io.env.ADMIN_PASSWORD

@@ -3,7 +3,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
@@ -37,6 +38,12 @@ const reportToStderr = (error: Error): void => {
   process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
 }
 
+// How long each statement kept its request waiting, for the metrics (a no-op while they are off).
+const measureStatement = (event: LogEvent): void => observeDatabaseQuery(event.queryDurationMillis / 1000)
+
+/** Where the SQLite database lives in a data folder. */
+export const sqliteFileIn = (dataDir: string): string => path.join(dataDir, 'ocuvo.sqlite')
+
 /**
  * `onConnectionError` hears of pooled PostgreSQL connections that the server dropped while idle (a
  * restart, a fail-over, an idle time-out); without a listener such a drop would end the process.
@@ -59,11 +66,11 @@ export function openDatabase(
     })
     // The pool throws the broken client away and opens a fresh one for the next query.
     pool.on('error', onConnectionError)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: measureStatement })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   makePrivateFolder(options.dataDir)
-  const file = options.sqliteFile ?? path.join(options.dataDir, 'ocuvo.sqlite')
+  const file = options.sqliteFile ?? sqliteFileIn(options.dataDir)
   if (file !== ':memory:') {
     makePrivateFiles(file)
     tightenExistingFiles(`${file}-wal`, `${file}-shm`)
@@ -75,7 +82,7 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('synchronous = NORMAL')
   if (file === ':memory:') {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: measureStatement })
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   const reader = new Sqlite(file)
@@ -84,7 +91,7 @@ export function openDatabase(
     busyWaitMs: waits.sqliteBusyMs,
     maxQueued: waits.sqliteWriteQueue,
   })
-  const db = new Kysely<Database>({ dialect })
+  const db = new Kysely<Database>({ dialect, log: measureStatement })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

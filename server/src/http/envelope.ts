@@ -18,4 +18,14 @@ export class ApiError extends Error {
   }
 }
 
+/** A refusal that tells the caller when to ask again (`Retry-After`): the service is busy, not the request wrong. */
+export class BusyError extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(503, message, 503)
+  }
+}
+
 export const refuse = (code: number, message: string, httpStatus?: number): ApiError => new ApiError(code, message, httpStatus)

@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from './envelope.ts'
+import { ApiError, BusyError } from './envelope.ts'
 import { databaseBusyMessage, isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
 import { createWriteFailures, type WriteFailures } from '../db/writeFailures.ts'
+import { countDatabaseRefusal } from '../metrics/metrics.ts'
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0]
@@ -15,6 +16,7 @@ function fieldOf(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance, writeFailures: WriteFailures = createWriteFailures(Date.now)): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error instanceof BusyError) void reply.header('retry-after', String(error.retryAfterSeconds))
       return reply.status(error.httpStatus).send({ code: error.code, message: error.message, data: error.data })
     }
     if (error.validation) {
@@ -40,10 +42,12 @@ export function installErrorHandling(app: FastifyInstance, writeFailures: WriteF
     }
     if (isStorageFull(error)) {
       writeFailures.storageFull(request.log, error)
+      countDatabaseRefusal()
       return reply.status(503).header('retry-after', '30').send({ code: 503, message: databaseBusyMessage, data: null })
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database did not answer in time')
+      countDatabaseRefusal()
       return reply.status(503).header('retry-after', '5').send({ code: 503, message: databaseBusyMessage, data: null })
     }
     request.log.error({ err: error }, 'unhandled error')

@@ -11,7 +11,7 @@ export const webmBase64 = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86,
 
 export interface AiTestApp extends TestApp {
   fake: FakeOpenAi
-  /** The provider's time-outs: they fire only when the test advances these. */
+  /** The provider's time-outs and the stream's heartbeat: they fire only when the test advances these. */
   timers: ManualTimers
   /** A user with `points` free points and the headers the app sends for them. */
   user(points: number): Promise<{ userId: number; headers: Record<string, string> }>
@@ -25,7 +25,7 @@ export async function createAiTestApp(kind: DialectName, env: Record<string, str
   const timers = manualTimers()
   const t = await createTestApp(kind, {
     env: { AI_PROVIDER: 'hosted', AI_BASE_URL: fake.url, AI_API_KEY: fake.apiKey, ...env },
-    deps: (settings) => ({ aiProvider: createHostedProvider(settings.ai, fetch, timers) }),
+    deps: (settings) => ({ aiProvider: createHostedProvider(settings.ai, fetch, timers), timers }),
   })
   let phone = 13900000000
   return {

@@ -29,6 +29,8 @@ export interface InferenceQueueOptions {
 export interface InferenceQueue {
   run<T>(job: () => Promise<T>): Promise<T>
   readonly waiting: number
+  /** Jobs running now, one per taken slot. */
+  readonly running: number
   /** Every slot is taken. */
   readonly busy: boolean
 }
@@ -58,6 +60,9 @@ export function createInferenceQueue({ model, maxWaiting, timeoutMs, slots = 1, 
   return {
     get waiting() {
       return countWaiting()
+    },
+    get running() {
+      return running
     },
     get busy() {
       return running >= slots

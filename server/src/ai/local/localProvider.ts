@@ -1,6 +1,6 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
 import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
-import { createEnginePool, JobAbortedError, type OfflineRunner } from './enginePool.ts'
+import { createEnginePool, JobAbortedError, type OfflineLoad, type OfflineRunner } from './enginePool.ts'
 import { createInferenceQueue } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
 import { offlineMessages } from './offlineMessages.ts'
@@ -37,6 +37,8 @@ export interface LocalAiProvider extends AiProvider {
   /** Loads every model now instead of at first use. */
   preload(): Promise<void>
   readiness(): LocalReadiness
+  /** Pictures and recordings waiting for an offline worker, and workers busy with one. */
+  load(): OfflineLoad
   /** Stops the workers. */
   close(): Promise<void>
 }
@@ -57,6 +59,7 @@ function inProcessRunner(engines: LocalEngines, options: Required<Pick<LocalProv
     run: (job, signal) => queue.run(() => (signal?.aborted ? Promise.reject(new JobAbortedError()) : pipeline.run(job))),
     preload: () => pipeline.preload(),
     models: () => pipeline.models(),
+    load: () => ({ waiting: queue.waiting, busy: queue.running }),
     close: async () => undefined,
   }
 }
@@ -138,6 +141,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     preload: () => runner.preload(),
+    load: () => runner.load(),
 
     readiness() {
       const models = runner.models()

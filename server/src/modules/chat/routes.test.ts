@@ -131,12 +131,56 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it('names the code of the failure that ends an open stream', async () => {
-    const { headers } = await t.user(2)
-    t.fake.enqueue({ kind: 'error', status: 500 })
+  it('answers a busy or failing service before the stream opens with 503 and its wait, uncharged', async () => {
+    const { userId, headers } = await t.user(2)
+    t.fake.enqueue({ kind: 'error', status: 429, retryAfter: '9', body: { error: { message: 'Rate limit reached', code: 'rate_limit_exceeded' } } })
     const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    expect(reply.statusCode).toBe(503)
+    expect(reply.headers['content-type']).toMatch(/^application\/json/)
+    expect(reply.headers['retry-after']).toBe('9')
+    expect(reply.json()).toEqual({ code: 503, message: '服务繁忙，请稍后再试', data: null })
+    t.fake.enqueue({ kind: 'error', status: 502 })
+    const text = await post('/api/chat/text', { messages: history }, headers)
+    expect([text.statusCode, text.headers['retry-after'], text.json().message]).toEqual([503, '5', '服务繁忙，请稍后再试'])
+    expect(await t.balance(userId)).toBe(2)
+  })
+
+  it('keeps the pieces of a stream the service broke off, and names the failure code on the last line', async () => {
+    const { userId, headers } = await t.user(2)
+    t.fake.enqueue({ text: '', pieces: ['前半'], finishReason: null })
+    const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    expect(reply.body).toMatch(/\ndata: \{"error":"AI服务暂时不可用，请稍后再试","code":502\}\n\n$/)
+    expect(readLines(reply.body)).toEqual({ texts: ['前半'], errors: ['AI服务暂时不可用，请稍后再试'], done: false })
+    expect(await t.balance(userId)).toBe(2)
+  })
+
+  it('ends an answer cut at the length limit with a note that says so, and charges it', async () => {
+    const { userId, headers } = await t.user(2)
+    t.fake.enqueue({ text: '', pieces: ['很长', '的回答'], finishReason: 'length', usageChunk: true })
+    const reply = await post('/api/chat/reasoning', { messages: history }, headers)
+    expect(readLines(reply.body)).toEqual({ texts: ['很长', '的回答', '\n\n回答过长，已截断'], errors: [], done: true })
+    expect(await t.balance(userId)).toBe(1)
+  })
+
+  it('keeps the stream alive with comment lines while the model thinks, then streams the answer whole', async () => {
+    const { userId, headers } = await t.user(2)
+    t.fake.enqueue({ text: '', thinking: ['让我想想……'], pieces: ['答案', '是四。'], pauseAfterThinking: true })
+    const reply = await t.app.inject({ method: 'POST', url: '/api/chat/reasoning', payload: { messages: history }, headers, payloadAsStream: true })
     expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8')
-    expect(reply.body).toBe('data: {"error":"AI服务暂时不可用，请稍后再试","code":502}\n\n')
+    let body = ''
+    const stream = reply.stream().setEncoding('utf8')
+    stream.on('data', (chunk: string) => (body += chunk))
+    const ended = once(stream, 'end')
+    await expect.poll(() => t.fake.paused()).toBe(1)
+    // The fake now sends nothing at all, so the wait stays under the upstream silence limit.
+    expect(t.settings.ai.streamHeartbeatMs).toBeLessThan(t.settings.ai.timeoutMs)
+    t.timers.advance(t.settings.ai.streamHeartbeatMs)
+    await expect.poll(() => body).toBe(': thinking\n\n')
+    expect(body).not.toContain('data: {"thinking"')
+    t.fake.resume()
+    await ended
+    expect(readLines(body)).toEqual({ texts: ['答案', '是四。'], errors: [], done: true })
+    expect(await t.balance(userId)).toBe(1)
   })
 
   it('aborts the upstream request when the client goes away, and charges nothing', async () => {
@@ -165,5 +209,29 @@ describe.each(databaseKinds)('chat endpoints (%s)', (kind) => {
       { kind: 'reasoning', success: 0, user_id: userId },
     ])
     expect(await t.balance(userId)).toBe(2)
+  })
+})
+
+describe.each(databaseKinds)('the thinking length on the stream (%s)', (kind) => {
+  it('adds the characters thought so far to each heartbeat when set to, in a line old readers pass over', async () => {
+    const t = await createAiTestApp(kind, { AI_STREAM_THINKING_LENGTH: 'true', AI_STREAM_HEARTBEAT_MS: '5000' })
+    try {
+      const { headers } = await t.user(2)
+      t.fake.enqueue({ text: '', thinking: ['想一想', '再想'], pieces: ['好'], pauseAfterThinking: true })
+      const reply = await t.app.inject({ method: 'POST', url: '/api/chat/reasoning', payload: { messages: history }, headers, payloadAsStream: true })
+      let body = ''
+      const stream = reply.stream().setEncoding('utf8')
+      stream.on('data', (chunk: string) => (body += chunk))
+      const ended = once(stream, 'end')
+      await expect.poll(() => t.fake.paused()).toBe(1)
+      await new Promise((resolve) => setImmediate(resolve))
+      t.timers.advance(5000)
+      await expect.poll(() => body).toContain(': thinking\n\ndata: {"thinking":5}\n\n')
+      t.fake.resume()
+      await ended
+      expect(readLines(body.replace('data: {"thinking":5}\n\n', ''))).toEqual({ texts: ['好'], errors: [], done: true })
+    } finally {
+      await t.close()
+    }
   })
 })

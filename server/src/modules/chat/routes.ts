@@ -6,6 +6,7 @@ import { chatVisionBody, conversationBody, type ChatReply } from '../../../../co
 import { conversationTurns } from './chatBodies.ts'
 import { streamReasoningReply } from './reasoningStream.ts'
 import { allowAppShellOrigin, answerAppShellPreflight } from './appShellOrigins.ts'
+import { systemTimers } from '../../ai/timers.ts'
 
 const noQuestion = () => new ApiError(400, '请输入问题', 400)
 
@@ -13,6 +14,13 @@ export const registerChat: AreaModule = async (app, options) => {
   const { ai } = app
   const { maxUploadBytes } = options.settings.ai
   const textLimit = base64BodyLimit(0, 2 * 1024 * 1024)
+  const { http } = options.settings
+  const streaming = {
+    // Well inside the socket's own idle limit, whatever the settings say.
+    heartbeatMs: Math.min(options.settings.ai.streamHeartbeatMs, Math.max(50, Math.floor(http.idleTimeoutMs / 2))),
+    thinkingLength: options.settings.ai.streamThinkingLength,
+    timers: options.deps.timers ?? systemTimers,
+  }
 
   app.post('/api/chat/text', { preHandler: ai.admit, bodyLimit: textLimit, schema: { body: conversationBody } }, async (request): Promise<ApiReply<ChatReply>> => {
     ai.requireProvider()
@@ -43,7 +51,7 @@ export const registerChat: AreaModule = async (app, options) => {
       ai.requireProvider()
       const messages = conversationTurns(request.body.messages)
       if (messages.length === 0) throw noQuestion()
-      await streamReasoningReply(ai, request, reply, { messages, webSearch: request.body.enable_search === true })
+      await streamReasoningReply(ai, request, reply, { messages, webSearch: request.body.enable_search === true }, streaming)
     },
   )
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import { countPointsCharged, countPointsRefunded } from '../../metrics/metrics.ts'
 import type { Database } from '../../db/schema.ts'
 import type { PointsAccountsTable, PointsLogsTable } from '../../db/tables/points.ts'
 import { isPostgres } from '../../db/columns.ts'
@@ -249,11 +250,16 @@ export async function chargeForAiRequest<T>(db: Db, options: AiChargeOptions, wo
   try {
     result = await work()
   } catch (error) {
-    await settle('release points', () => releaseReservation(db, reservation))
+    await settle('release points', async () => {
+      await releaseReservation(db, reservation)
+      countPointsRefunded(options.scene, cost)
+    })
     throw error
   }
   // The work is done and will be delivered: a charge the database cannot take now is taken later.
-  await settle('charge points', () => commitReservation(db, reservation, { now: now() }))
+  await settle('charge points', async () => {
+    if (await commitReservation(db, reservation, { now: now() })) countPointsCharged(options.scene, cost)
+  })
   return result
 }
 

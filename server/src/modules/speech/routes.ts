@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { AreaModule } from '../../types.ts'
-import { ApiError } from '../../http/envelope.ts'
+import { ApiError, BusyError } from '../../http/envelope.ts'
 import { base64BodyLimit, BodyCheckError, checkRecording, type CheckedRecording } from '../../http/bodyChecks.ts'
 import { TranscriptionError } from '../../ai/aiProvider.ts'
 import { recognizeBody, type RecognizeReply } from '../../../../contract/speech.ts'
@@ -44,6 +44,10 @@ export const registerSpeech: AreaModule = async (app, options) => {
       } catch (error) {
         if (error instanceof TranscriptionError) return refusal(reply, 200, transcriptionCodes[error.code], error.message, error.code)
         if (!(error instanceof ApiError)) throw error
+        if (error instanceof BusyError) {
+          void reply.header('retry-after', String(error.retryAfterSeconds))
+          return refusal(reply, 503, 503, error.message, 'BUSY')
+        }
         const status = error.code === 402 ? 200 : error.httpStatus
         return refusal(reply, status, error.code, error.message, errorCodes[error.code] ?? 'RECOGNITION_FAILED')
       }

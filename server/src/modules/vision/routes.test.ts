@@ -54,12 +54,15 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
     expect(await t.balance(userId)).toBe(0)
   })
 
-  it('does not charge when the model fails', async () => {
+  it.each([
+    ['is busy', 500, 503, '服务繁忙，请稍后再试'],
+    ['refuses the request', 400, 502, 'AI服务暂时不可用，请稍后再试'],
+  ])('does not charge when the model %s', async (_name, upstream, status, message) => {
     const { userId, headers } = await t.user(5)
-    t.fake.enqueue({ kind: 'error', status: 500 })
+    t.fake.enqueue({ kind: 'error', status: upstream })
     const reply = await analyze({ image: jpegBase64, scenario: 'realtime' }, headers)
-    expect(reply.statusCode).toBe(502)
-    expect(reply.json()).toMatchObject({ code: 502, message: 'AI服务暂时不可用，请稍后再试' })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: status, message })
     expect(await t.balance(userId)).toBe(5)
     expect(await t.aiRequests()).toContainEqual({ kind: 'vision', success: 0, user_id: userId })
   })

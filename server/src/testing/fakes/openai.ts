@@ -14,9 +14,19 @@ export type FakeAnswer =
       stallAfterBytes?: number
       /** Extra events written before the pieces (comments, reasoning chunks, keep-alives). */
       preamble?: string
+      /** Streamed answers: thinking (`reasoning_content`) chunks before the pieces. */
+      thinking?: string[]
+      /** Streamed answers: hold the stream after the thinking until `resume()`. */
+      pauseAfterThinking?: boolean
+      /** Why the answer ended (default "stop"); null closes the stream without saying, as a broken link does. */
+      finishReason?: string | null
+      /** Streamed answers: a last chunk with usage and no choices, as `stream_options.include_usage` asks. */
+      usageChunk?: boolean
+      /** Content as an array of text parts instead of a text. */
+      contentParts?: boolean
       delayMs?: number
     }
-  | { kind: 'error'; status: number; body?: unknown }
+  | { kind: 'error'; status: number; body?: unknown; retryAfter?: string }
   /** Takes the request and never answers. */
   | { kind: 'stall' }
   /** Closes the connection without an answer: a transport failure for the client. */
@@ -46,28 +56,51 @@ export interface FakeOpenAi {
   open(): number
   /** Requests the fake holds on purpose, unanswered or with a stream stopped part-way, until the client lets go. */
   held(): number
+  /** Streams paused after their thinking. */
+  paused(): number
+  /** Lets every paused stream go on. */
+  resume(): void
   close(): Promise<void>
 }
 
-function chunkEvent(content: string, extra: Record<string, unknown> = {}): string {
+const content = (text: string, parts: boolean): unknown => (parts ? [{ type: 'text', text }] : text)
+
+function chunkEvent(delta: Record<string, unknown>, finishReason: string | null = null): string {
   return `data: ${JSON.stringify({
     id: 'chatcmpl-fake',
     object: 'chat.completion.chunk',
     created: 0,
     model: 'fake',
-    choices: [{ index: 0, delta: { content, ...extra }, finish_reason: null }],
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
   })}\n\n`
 }
 
-/** The SSE body of a streamed answer, as OpenAI-compatible services write it. */
+export interface StreamShape {
+  preamble?: string
+  thinking?: string[]
+  finishReason?: string | null
+  usageChunk?: boolean
+  contentParts?: boolean
+}
+
+/** The SSE body of a streamed answer, as OpenAI-compatible services write it: the thinking part, then the answer part. */
+export function streamParts(pieces: string[], shape: StreamShape = {}): { thinking: string; answer: string } {
+  const parts = shape.contentParts === true
+  const finish = shape.finishReason === undefined ? 'stop' : shape.finishReason
+  const thinking =
+    chunkEvent({ role: 'assistant', content: '' }) + (shape.preamble ?? '') + (shape.thinking ?? []).map((t) => chunkEvent({ reasoning_content: t, content: '' })).join('')
+  let answer = pieces.map((p) => chunkEvent({ content: content(p, parts) })).join('')
+  if (finish !== null) {
+    answer += chunkEvent({}, finish)
+    if (shape.usageChunk) answer += `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [], usage: { prompt_tokens: 3, completion_tokens: 5, total_tokens: 8 } })}\n\n`
+    answer += 'data: [DONE]\n\n'
+  }
+  return { thinking, answer }
+}
+
 export function streamBody(pieces: string[], preamble = ''): string {
-  return (
-    chunkEvent('', { role: 'assistant' }) +
-    preamble +
-    pieces.map((p) => chunkEvent(p)).join('') +
-    `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\n` +
-    'data: [DONE]\n\n'
-  )
+  const { thinking, answer } = streamParts(pieces, { preamble })
+  return thinking + answer
 }
 
 async function readBody(req: http.IncomingMessage): Promise<Buffer> {
@@ -88,6 +121,7 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
   const requests: RecordedRequest[] = []
   const pending = new Set<http.ServerResponse>()
   const holding = new Set<http.ServerResponse>()
+  let waiters: Array<() => void> = []
   const sockets = new Set<import('node:net').Socket>()
 
   const server = http.createServer((req, res) => {
@@ -139,24 +173,47 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
       req.socket.destroy()
       return
     }
-    if (answer.kind === 'error') return json(res, answer.status, answer.body ?? { error: { message: `fake error ${answer.status}`, type: 'server_error' } })
+    if (answer.kind === 'error') {
+      if (answer.retryAfter !== undefined) res.setHeader('retry-after', answer.retryAfter)
+      return json(res, answer.status, answer.body ?? { error: { message: `fake error ${answer.status}`, type: 'server_error' } })
+    }
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs))
 
     if (path === '/v1/audio/transcriptions') return json(res, 200, { text: answer.text })
     if (recorded.json?.stream !== true) {
+      // A recogniser spoken to through chat answers as DashScope's does, with what it heard about the audio.
+      const heard = JSON.stringify(recorded.json?.messages ?? '').includes('"input_audio"')
       return json(res, 200, {
         id: 'chatcmpl-fake',
         object: 'chat.completion',
         created: 0,
         model: String(recorded.json?.model ?? 'fake'),
-        choices: [{ index: 0, message: { role: 'assistant', content: answer.text }, finish_reason: 'stop' }],
+        choices: [
+          {
+            index: 0,
+            message: {
+              role: 'assistant',
+              content: content(answer.text, answer.contentParts === true),
+              ...(heard ? { annotations: [{ type: 'audio_info', language: 'zh', emotion: 'neutral' }] } : {}),
+            },
+            finish_reason: answer.finishReason === undefined ? 'stop' : answer.finishReason,
+          },
+        ],
         usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
       })
     }
-    const bytes = Buffer.from(streamBody(answer.pieces ?? [answer.text], answer.preamble), 'utf8')
+    const shape = streamParts(answer.pieces ?? [answer.text], answer)
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+    if (answer.pauseAfterThinking) {
+      res.write(shape.thinking)
+      holding.add(res)
+      await new Promise<void>((resolve) => waiters.push(resolve))
+      holding.delete(res)
+      if (res.destroyed) return
+    }
+    const bytes = Buffer.from(answer.pauseAfterThinking ? shape.answer : shape.thinking + shape.answer, 'utf8')
     const end = answer.stallAfterBytes === undefined ? bytes.length : Math.min(answer.stallAfterBytes, bytes.length)
     const cuts = [...new Set((answer.cutAt ?? []).filter((c) => c > 0 && c < end))].sort((a, b) => a - b)
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
     let start = 0
     for (const cut of [...cuts, end]) {
       res.write(bytes.subarray(start, cut))
@@ -188,6 +245,12 @@ export async function startFakeOpenAi(options: { apiKey?: string; defaultAnswer?
     },
     open: () => pending.size,
     held: () => holding.size,
+    paused: () => waiters.length,
+    resume: () => {
+      const waiting = waiters
+      waiters = []
+      for (const wake of waiting) wake()
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy()
       await new Promise<void>((resolve) => server.close(() => resolve()))

@@ -54,6 +54,7 @@ describe('reading the streamed lines', () => {
     ['a closing word in brackets', 'data: [DONE]\n'],
     ['blank lines', '\n\n   \n'],
     ['an event name and a comment', 'event: message\n: keep-alive\n'],
+    ['the heartbeat while the model thinks, and its thinking length', ': thinking\n\ndata: {"thinking":12}\n\n'],
     ['"data:" without the space', 'data:{"text":"不算"}\n'],
     ['JSON without text', 'data: {"id":1}\n'],
     ['an empty text', 'data: {"text":""}\n'],
