@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, sqliteFileIn } from '../db/database.ts'
 import { buildApp } from '../app.ts'
 import { createSmsSender } from '../sms/createSmsSender.ts'
 import { runBackupCommand } from './backupCommand.ts'
+import { issueRefreshToken } from '../modules/auth/refreshTokens.ts'
 
 function io() {
   const out: string[] = []
@@ -98,7 +99,8 @@ describe('npm run admin -- backup', () => {
       expect(copiedCharges).toBeLessThan(charges)
 
       // Every user is there for the server too: their login works and their balance is the copy's.
-      const token = await app.auth.accessTokens.issue(users[7]!)
+      const session = await issueRefreshToken(database.db, users[7]!, null, Date.now(), settings.refreshTokenTtlSeconds)
+      const token = await app.auth.accessTokens.issue(users[7]!, session.sessionId)
       const details = (await (await fetch(`${base}/api/points/details`, { headers: { token, userType: 'registered' } })).json()) as { data: { freePoints: number } }
       expect(details.data.freePoints).toBe(Number(accounts.find((a) => Number(a.user_id) === users[7])!.balance))
     } finally {
