@@ -6,6 +6,8 @@ import { bearerMatches } from './metricsRoute.ts'
 import sharp from 'sharp'
 import { createLocalProvider } from '../ai/local/localProvider.ts'
 import { manualTimers } from '../testing/manualTimers.ts'
+import { insertUser, userHeaders } from '../testing/accountSupport.ts'
+import { applyPointsChange } from '../modules/points/ledger.ts'
 
 const token = 'metrics-token-0123456789abcdef'
 
@@ -118,7 +120,9 @@ describe('the offline engines on the metrics', () => {
     try {
       const picture = (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } }).jpeg().toBuffer()).toString('base64')
       for (let i = 0; i < 2; i++) {
-        void t.app.inject({ method: 'POST', url: '/api/vision/analyze', payload: { image: picture, scenario: 'reading' }, headers: { deviceId: `device-${i}` } })
+        const userId = await insertUser(t, { phone: `1390000000${i}` })
+        await applyPointsChange(t.database.db, { userId, type: 'gift', amount: 5, scene: 'other', now: t.deps.now() })
+        void t.app.inject({ method: 'POST', url: '/api/vision/analyze', payload: { image: picture, scenario: 'reading' }, headers: await userHeaders(t, userId) })
       }
       const scrape = async () => (await t.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } })).body
       await expect.poll(async () => [sample(await scrape(), 'ocuvo_offline_busy_workers', {}), sample(await scrape(), 'ocuvo_offline_queue_depth', {})]).toEqual([1, 1])
