@@ -10,6 +10,7 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { repoRoot } from './harness/paths'
 import { serverEntry, startAppServer, type AppServer } from './harness/server'
+import { loginThroughApi } from './harness/login'
 
 const nginxBinary = ['/usr/sbin/nginx', ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nginx'))].find((file) => fs.existsSync(file))
 // CI installs nginx (.ci/run); only a developer machine without it may skip.
@@ -129,11 +130,11 @@ async function startThinkingModel(): Promise<{ url: string; close(): Promise<voi
   }
 }
 
-async function ask(proxy: Proxy): Promise<{ body: string; seconds: number }> {
+async function ask(proxy: Proxy, token: string): Promise<{ body: string; seconds: number }> {
   const started = Date.now()
   const reply = await fetch(`${proxy.url}/api/chat/reasoning`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', deviceId: 'e2e-proxy-device-0001', userType: 'temporary' },
+    headers: { 'content-type': 'application/json', token, userType: 'registered' },
     body: JSON.stringify({ messages: [{ role: 'user', content: '二加二等于几？' }], provider: 'qwen' }),
   })
   expect(reply.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
@@ -157,19 +158,21 @@ test.describe('behind nginx, as docs/DEPLOY.md sets it up', () => {
     await model?.close()
   })
 
-  async function serverBehindNginx(env: Record<string, string>): Promise<{ app: AppServer; proxy: Proxy }> {
+  async function serverBehindNginx(env: Record<string, string>): Promise<{ app: AppServer; proxy: Proxy; token: string }> {
     const app = await startAppServer({
       env: { AI_PROVIDER: 'hosted', AI_BASE_URL: model.url, AI_API_KEY: 'sk-e2e', TRUST_PROXY: 'true', AI_TIMEOUT_MS: '20000', ...env },
     })
     started.push(app)
     const proxy = await startNginx(Number(new URL(app.url).port))
     started.push(proxy)
-    return { app, proxy }
+    // The AI routes serve signed-in users only.
+    const { token } = await loginThroughApi(app)
+    return { app, proxy, token }
   }
 
   test('a model that thinks longer than the read time-out and the idle limit still answers whole', async () => {
-    const { proxy } = await serverBehindNginx({ HTTP_IDLE_TIMEOUT_MS: '3000', AI_STREAM_HEARTBEAT_MS: '1000' })
-    const { body, seconds } = await ask(proxy)
+    const { proxy, token } = await serverBehindNginx({ HTTP_IDLE_TIMEOUT_MS: '3000', AI_STREAM_HEARTBEAT_MS: '1000' })
+    const { body, seconds } = await ask(proxy, token)
     expect(seconds).toBeGreaterThan(proxyReadTimeoutSeconds * 2)
     expect(body).toContain(': thinking\n\n')
     const texts = body
@@ -181,18 +184,18 @@ test.describe('behind nginx, as docs/DEPLOY.md sets it up', () => {
   })
 
   test('without a heartbeat inside its read time-out, nginx cuts the same answer off', async () => {
-    const { proxy } = await serverBehindNginx({ AI_STREAM_HEARTBEAT_MS: '30000' })
-    const { body } = await ask(proxy)
+    const { proxy, token } = await serverBehindNginx({ AI_STREAM_HEARTBEAT_MS: '30000' })
+    const { body } = await ask(proxy, token)
     expect(body).not.toContain('等于四。')
     expect(body).not.toContain('[DONE]')
   })
 
   test('lets a picture of the largest accepted size through to the server, and no larger', async () => {
-    const { proxy } = await serverBehindNginx({})
+    const { proxy, token } = await serverBehindNginx({})
     const post = (bytes: number) =>
       fetch(`${proxy.url}/api/vision/analyze`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', deviceId: 'e2e-proxy-device-0002' },
+        headers: { 'content-type': 'application/json', token, userType: 'registered' },
         body: JSON.stringify({ image: Buffer.alloc(bytes, 7).toString('base64'), scenario: 'realtime' }),
       })
     // 10 MB as base64: the server itself reads it (and finds it is no picture).

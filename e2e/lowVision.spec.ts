@@ -207,6 +207,7 @@ test('the bottom bar’s icons grow with the text', async ({ page }) => {
   await page.goto('/profile')
   const icon = page.getByRole('navigation', { name: '主导航' }).locator('.bottom-nav-icon').first()
   const before = (await icon.boundingBox())!.height
-  await page.addStyleTag({ content: 'html { font-size: 200%; }' })
+  // Through the CSSOM: the page's Content-Security-Policy refuses an injected <style>.
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%'))
   await expect.poll(async () => (await icon.boundingBox())!.height / before).toBeGreaterThanOrEqual(1.9)
 })
