@@ -38,20 +38,18 @@ function setUp(options: { loggedIn?: boolean } = {}) {
   const store = useChatStore()
   const { factory, calls } = scriptedFactory()
   const spoken: string[] = []
-  const announced: string[] = []
   const alerts: string[] = []
   const conversation = createChatConversation({
     store,
     factory,
     user: () => (options.loggedIn === false ? null : { id: 7 }),
     speak: async (text) => void spoken.push(text),
-    announce: (text) => announced.push(text),
     alert: (text) => alerts.push(text),
     now: () => 1234,
     wait: async () => undefined,
   })
   const contents = () => store.messages.map((m) => `${m.role}:${m.content}`)
-  return { store, calls, spoken, announced, alerts, conversation, contents }
+  return { store, calls, spoken, alerts, conversation, contents }
 }
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
@@ -68,17 +66,16 @@ describe('sending a question', () => {
   })
 
   it('without a login adds only the notice, drops the picture and says 已发送 first', async () => {
-    const { conversation, store, spoken, announced, contents } = setUp({ loggedIn: false })
+    const { conversation, store, spoken, contents } = setUp({ loggedIn: false })
     store.setImageAttachment({ url: 'blob:p', type: 'camera' })
     await conversation.sendQuestion('你好')
     expect(contents()).toEqual([`assistant:${CHAT_TEXTS.loginNeeded}`])
     expect(store.imageAttachment).toBeNull()
     expect(spoken).toEqual(['已发送', '请登录后使用该功能'])
-    expect(announced).toEqual(['请登录后使用该功能'])
   })
 
   it('answers an ordinary question with the last ten messages as context and speaks the answer', async () => {
-    const { conversation, store, calls, spoken, announced, contents } = setUp()
+    const { conversation, store, calls, spoken, contents } = setUp()
     for (let i = 0; i < 12; i++) await store.addMessage({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` })
     const sending = conversation.sendQuestion('现在几点', false, true)
     await flush()
@@ -87,7 +84,6 @@ describe('sending a question', () => {
     await sending
     expect(contents().slice(-2)).toEqual(['user:现在几点', 'assistant:下午三点'])
     expect(spoken).toEqual(['下午三点'])
-    expect(announced).toEqual(['下午三点'])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // One camera frame to one description: validate, shrink by the mode's preset, post with a retry, record.
 import { config } from '@/config'
-import { isRequestCancelled } from '@/api/apiClient'
+import { isRequestCancelled, RequestTimeoutError } from '@/api/apiClient'
 import { useSceneStore } from '../sceneStore'
 import { ImageProcessor } from './ImageProcessor'
 import { AnalysisCancelledError, VisionApiService } from './VisionApiService'
@@ -8,6 +8,14 @@ import { AnalysisCancelledError, VisionApiService } from './VisionApiService'
 export type AnalysisResult = {
   description: string
   imageUrl: string
+}
+
+/** The longest a capture waits for its outcome, its retries included: past it the user hears a time-out. */
+export const ANALYSIS_DEADLINE_MS = 20000
+
+export interface AnalyzeOptions {
+  /** Told when a failed attempt is made again, so the retry is not hidden behind ticks. */
+  onRetry?: () => void
 }
 
 export interface RetrySettings {
@@ -54,6 +62,7 @@ export class ImageAnalysisService {
     private readonly processor: ImageProcessor = ImageProcessor.getInstance(),
     private readonly vision: VisionApiService = VisionApiService.getInstance(),
     settings: Partial<RetrySettings> = {},
+    private readonly deadlineMs = ANALYSIS_DEADLINE_MS,
   ) {
     this.maxRetries = wholeOr(settings.maxRetries ?? config.analysisMaxRetries, 2)
     this.retryDelay = wholeOr(settings.retryDelay ?? config.analysisRetryDelayMs, 2000)
@@ -64,30 +73,48 @@ export class ImageAnalysisService {
     return ImageAnalysisService.instance
   }
 
-  async analyzeImage(image: string, mode: string, question?: string): Promise<AnalysisResult> {
+  async analyzeImage(image: string, mode: string, question?: string, options: AnalyzeOptions = {}): Promise<AnalysisResult> {
     // One analysis at a time: a new one abandons the one before, which then neither retries nor records.
     this.current?.abort()
     const controller = new AbortController()
     this.current = controller
+    let timedOut = false
+    const deadline = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+      this.vision.cancelAnalysis()
+    }, this.deadlineMs)
     try {
-      if (!(await this.processor.validateImage(image))) throw new Error('无效的图像数据')
-      const scene = useSceneStore()
-      const sceneConfig = scene.getSceneConfig(mode)
-      const compressed = await this.processor.compressImage(image, sceneConfig.preferences.compression_mode)
-      const reply = await this.retryOperation(
-        () => this.vision.analyzeImage(compressed, sceneConfig.scenario, question),
-        '图像分析失败',
-        this.maxRetries,
-        controller.signal,
-      )
-      if (controller.signal.aborted) throw new AnalysisCancelledError()
-      const data = reply.data
-      if (!data || typeof data.description !== 'string') throw new Error('服务器未返回图像描述')
-      scene.updateAnalysisResult(data.description)
-      return { description: data.description, imageUrl: data.imageUrl }
+      return await this.analyze(image, mode, question, options, controller)
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError({ cause: error })
+      throw error
     } finally {
+      clearTimeout(deadline)
       if (this.current === controller) this.current = null
     }
+  }
+
+  private async analyze(image: string, mode: string, question: string | undefined, options: AnalyzeOptions, controller: AbortController): Promise<AnalysisResult> {
+    if (!(await this.processor.validateImage(image))) throw new Error('无效的图像数据')
+    const scene = useSceneStore()
+    const sceneConfig = scene.getSceneConfig(mode)
+    const compressed = await this.processor.compressImage(image, sceneConfig.preferences.compression_mode)
+    let attempt = 0
+    const reply = await this.retryOperation(
+      () => {
+        if (attempt++ > 0) options.onRetry?.()
+        return this.vision.analyzeImage(compressed, sceneConfig.scenario, question)
+      },
+      '图像分析失败',
+      this.maxRetries,
+      controller.signal,
+    )
+    if (controller.signal.aborted) throw new AnalysisCancelledError()
+    const data = reply.data
+    if (!data || typeof data.description !== 'string') throw new Error('服务器未返回图像描述')
+    scene.updateAnalysisResult(data.description)
+    return { description: data.description, imageUrl: data.imageUrl }
   }
 
   /**

@@ -4,15 +4,18 @@ import { reportFailure, reportWarning } from '@/failures'
 import { reactive } from 'vue'
 import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
-import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
+import { encodeFrame, fitFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, frameSizeOf, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
 import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
 import { CameraVoice } from './cameraVoice'
-import { causedByTimeout } from '@/api/apiClient'
+import { failureVerdict, type FailureKind } from '@/api/failureKind'
 import { mentionsTraffic } from '@/scene/dangerCheck'
+import type { SpeakOptions } from '@/speech/types'
+import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
 
 export const INITIAL_STATUS = '相机初始化中...'
 export const ANALYSIS_FAILED = '分析失败，请重试'
-export const ANALYSIS_TIMED_OUT = '识别超时，请重试'
+export const RECOGNISING = '识别中'
+export const RETRYING = '正在重试'
 export const NO_CAMERA = '没有找到可用的相机'
 export const CAMERA_REFUSED = '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。'
 export const AUTO_CAPTURE_ENDED = '实时观察已结束，轻点屏幕继续'
@@ -21,9 +24,6 @@ export const AUTO_CAPTURE_RESUMED = '继续自动观察'
 export const NOTHING_TO_REPEAT = '还没有识别结果'
 /** The help texts of the automatic modes promise ten minutes. */
 export const AUTO_CAPTURE_LIMIT_MS = 10 * 60 * 1000
-/** An analysis still running after this long is marked by a soft tick. */
-export const SLOW_ANALYSIS_MS = 3000
-export const TICK_INTERVAL_MS = 1500
 const SWITCH_SPACING_MS = 1200
 
 /** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
@@ -48,12 +48,13 @@ export interface SceneControl {
 }
 
 export interface AnalysisControl {
-  analyzeImage(image: string, mode: string, question?: string): Promise<AnalysisOutcome>
+  /** `onRetry` is told when a failed attempt is made again. */
+  analyzeImage(image: string, mode: string, question?: string, options?: { onRetry?: () => void }): Promise<AnalysisOutcome>
   cancelCurrentAnalysis(): void
 }
 
 export interface SpeechControl {
-  speak(text: string): Promise<void>
+  speak(text: string, options?: SpeakOptions): Promise<void>
   cancelCurrentSpeech(): void | Promise<void>
 }
 
@@ -172,8 +173,8 @@ export class CameraController {
   private disposed = false
   readonly voice: CameraVoice
   private limitTimer: ReturnType<typeof setTimeout> | null = null
-  /** In the automatic modes a failure is said once, until a capture succeeds again. */
-  private failureSaid = false
+  /** In the automatic modes each kind of failure is said once, until a capture succeeds again. */
+  private failuresSaid = new Set<FailureKind>()
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -228,6 +229,7 @@ export class CameraController {
     const utterance = {
       text,
       failurePrefix,
+      urgent: dangerous,
       onStart: () => {
         state.message = { text, time: kind === 'analysis' ? this.deps.timeOfDay() : null, kind }
         state.speakingResult = true
@@ -236,8 +238,10 @@ export class CameraController {
         state.speakingResult = false
       },
     }
-    if (dangerous) this.hooks.warnOfDanger()
-    if (isAutomatic(this.deps.mode()) && !dangerous) this.voice.sayAfter(utterance)
+    if (dangerous) {
+      this.hooks.warnOfDanger()
+      this.voice.sayUrgent(utterance)
+    } else if (isAutomatic(this.deps.mode())) this.voice.sayAfter(utterance)
     else this.voice.say(utterance)
   }
 
@@ -248,7 +252,8 @@ export class CameraController {
 
   private announceMode(): void {
     const mode = this.deps.mode()
-    this.say(`当前为${this.deps.modeLabel(mode)}。${this.deps.helpText(mode)}`, '播报当前模式和使用指导失败:')
+    // Heard whole: its safety warning comes last, and only the user's tap may cut it.
+    this.voice.say({ text: `当前为${this.deps.modeLabel(mode)}。${this.deps.helpText(mode)}`, failurePrefix: '播报当前模式和使用指导失败:', whole: true })
   }
 
   /** Speaks the last description once more. */
@@ -519,7 +524,7 @@ export class CameraController {
 
     const tag = state.captureTag
     deps.scene.setAnalyzing(true)
-    const stopTicking = this.tickWhileSlow()
+    const stopWaiting = this.waitingCues()
     try {
       const mode = analysisMode ?? deps.mode()
       // The frame is taken at once, before anything is said: the hand moves while "识别中" is spoken.
@@ -527,10 +532,10 @@ export class CameraController {
         deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0
           ? encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
           : null
-      const image = encodeFrame(video, FRAME_WIDTH, FRAME_HEIGHT, FRAME_QUALITY, '无法创建压缩画布上下文', deps.makeCanvas)
+      const image = this.encodeForAnalysis(video)
 
-      // Spoken while the picture is on its way; the description still comes after it.
-      const announced = ANNOUNCED_CAPTURE_MODES.includes(mode) ? deps.speech.speak('识别中').catch(() => this.showMessage('识别中', 'status')) : null
+      // A cue while the picture is on its way: the answer ends it and is heard at once.
+      if (ANNOUNCED_CAPTURE_MODES.includes(mode)) this.voice.say({ text: RECOGNISING, failurePrefix: '播报识别中失败:' })
 
       if (full) {
         try {
@@ -541,56 +546,59 @@ export class CameraController {
       }
 
       const analyzeFn = deps.analyzeFn()
-      const analysis = analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question)
-      const result = announced ? await analysis.finally(() => announced) : await analysis
+      const onRetry = () => {
+        if (state.captureTag === tag) this.voice.sayAfter({ text: RETRYING, failurePrefix: '语音提示失败:' })
+      }
+      const result = await (analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question, { onRetry }))
 
-      stopTicking()
+      stopWaiting()
       if (state.captureTag !== tag || !state.cameraActive) return
       // Automatic capture ended or paused meanwhile: the user has been told it stopped.
       if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
-      this.failureSaid = false
+      this.failuresSaid.clear()
       state.lastDescription = result.description
       this.showMessage(result.description, 'analysis')
       deps.emit('analysis-complete', result)
     } catch (failure) {
-      stopTicking()
+      stopWaiting()
       reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
-        const notice = causedByTimeout(failure) ? ANALYSIS_TIMED_OUT : ANALYSIS_FAILED
+        const verdict = failureVerdict(failure)
+        const notice = verdict.text || ANALYSIS_FAILED
         // Every 10 s the same failure would drown out everything else.
-        const repeated = isAutomatic(deps.mode()) && this.failureSaid
+        const repeated = isAutomatic(deps.mode()) && this.failuresSaid.has(verdict.kind)
         if (!repeated) {
           state.message = { text: notice, time: null, kind: 'status' }
           this.speakResult(notice, 'status', '播报失败提示失败:')
         }
-        this.failureSaid = true
+        this.failuresSaid.add(verdict.kind)
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
-      stopTicking()
+      stopWaiting()
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
   }
 
-  /** Ticks softly while an analysis outlasts `SLOW_ANALYSIS_MS`; gives the function that ends it. */
-  private tickWhileSlow(): () => void {
-    let ticker: ReturnType<typeof setInterval> | null = null
-    const tick = () => {
-      // A description being heard needs no tick over it.
-      if (!this.voice.busy) this.hooks.tick()
-    }
-    let starter: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-      starter = null
-      tick()
-      ticker = setInterval(tick, TICK_INTERVAL_MS)
-    }, SLOW_ANALYSIS_MS)
-    return () => {
-      if (starter !== null) clearTimeout(starter)
-      if (ticker !== null) clearInterval(ticker)
-      starter = null
-      ticker = null
-    }
+  /** The frame in its own shape, no larger than the analysis takes. */
+  private encodeForAnalysis(video: HTMLVideoElement): string {
+    const { state } = this
+    const fitted = fitFrame(frameSizeOf(video, { width: state.trackWidth, height: state.trackHeight }))
+    const size = fitted.width > 0 ? fitted : { width: FRAME_WIDTH, height: FRAME_HEIGHT }
+    return encodeFrame(video, size.width, size.height, FRAME_QUALITY, '无法创建压缩画布上下文', this.deps.makeCanvas)
+  }
+
+  /** A wait is heard: soft ticks, and now and then "仍在处理，请稍候", never over something being said. */
+  private waitingCues(): () => void {
+    return startWaitingCues({
+      tick: () => {
+        if (!this.voice.busy) this.hooks.tick()
+      },
+      sayStillWorking: () => {
+        if (!this.voice.busy) this.voice.say({ text: STILL_WORKING, failurePrefix: '语音提示失败:' })
+      },
+    })
   }
 
   async toggleTorch(): Promise<void> {
@@ -657,7 +665,7 @@ export class CameraController {
       deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
-      this.failureSaid = false
+      this.failuresSaid.clear()
       if (state.cameraActive) {
         // Said before the first capture of the new mode, which waits for it.
         this.announceMode()
