@@ -70,14 +70,14 @@ describe('CameraView', () => {
   it('without a flash or a second camera the toolbar holds only 重复; the status line is no Tab stop', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: fakeMedia([{ deviceId: 'rear', label: 'back' }]), permissions: { query: async () => ({ state: 'granted' }) } })
     const view = await showView('reading')
-    expect(view.get('.camera-status').text()).toContain('相机已就绪')
-    expect(view.get('.camera-status').attributes('tabindex')).toBeUndefined()
+    expect(view.get('[role="status"]').text()).toContain('相机已就绪')
+    expect(view.get('[role="status"]').attributes('tabindex')).toBeUndefined()
     expect(view.get('[role="toolbar"]').findAll('button').map((button) => button.text())).toEqual(['重复'])
   })
 
   it('shows the ready status, the flash and switch buttons named for what they do, and the click area label', async () => {
     const view = await showView('reading')
-    expect(view.get('.camera-status').text()).toContain('相机已就绪')
+    expect(view.get('[role="status"]').text()).toContain('相机已就绪')
     const toolbar = view.get('[role="toolbar"]')
     expect(toolbar.attributes('aria-label')).toBe('相机控制')
     expect(toolbar.findAll('button').map((button) => button.attributes('aria-label') ?? button.text())).toEqual(['打开闪光灯', '切换到前置摄像头', '重复'])
@@ -90,7 +90,10 @@ describe('CameraView', () => {
     await toolbar.findAll('button')[0].trigger('click')
     await flushPromises()
     expect(view.get('[role="toolbar"] button').attributes('aria-label')).toBe('关闭闪光灯')
+    // Said aloud as "已打开闪光灯": shown, but kept out of the live status line so it is heard once.
     expect(view.get('.camera-status').text()).toContain('闪光灯已开启')
+    expect(view.get('[role="status"]').text()).toBe('')
+    expect(spoken).toContain('已打开闪光灯')
   })
 
   it.each([
@@ -106,7 +109,7 @@ describe('CameraView', () => {
   it('shows the danger notice of a walking mode on the status line until a calm scene comes', async () => {
     const view = await showView('move')
     const scene = useSceneStore()
-    const status = () => view.get('.camera-status').text()
+    const status = () => view.get('[role="status"]').text()
     scene.updateAnalysisResult('路口有一辆汽车正在驶过。')
     await flushPromises()
     expect(status()).toContain('检测到潜在危险场景，已提高分析频率')

@@ -22,6 +22,8 @@ export const AUTO_CAPTURE_ENDED = '实时观察已结束，轻点屏幕继续'
 export const AUTO_CAPTURE_PAUSED = '已暂停自动观察，轻点屏幕继续'
 export const AUTO_CAPTURE_RESUMED = '继续自动观察'
 export const NOTHING_TO_REPEAT = '还没有识别结果'
+const TORCH_ON = '闪光灯已开启'
+const TORCH_OFF = '闪光灯已关闭'
 /** The help texts of the automatic modes promise ten minutes. */
 export const AUTO_CAPTURE_LIMIT_MS = 10 * 60 * 1000
 const SWITCH_SPACING_MS = 1200
@@ -396,6 +398,12 @@ export class CameraController {
     this.dangerNotice = null
   }
 
+  /** Whether a status text is also said aloud, and so must stay out of the live status line. */
+  statusIsSpoken(text: string): boolean {
+    if (text === NO_CAMERA || text === CAMERA_REFUSED) return true
+    return this.deps.isAccessible() && (text === TORCH_ON || text === TORCH_OFF)
+  }
+
   stopSpeech(): void {
     try {
       this.voice.stop()
@@ -625,7 +633,7 @@ export class CameraController {
         await track.applyConstraints({ torch: next } as MediaTrackConstraints)
       }
       state.torchOn = next
-      state.statusText = next ? '闪光灯已开启' : '闪光灯已关闭'
+      state.statusText = next ? TORCH_ON : TORCH_OFF
       if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
     } catch (error) {
       reportFailure('闪光灯控制失败:', error)
