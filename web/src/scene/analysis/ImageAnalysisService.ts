@@ -2,7 +2,8 @@
 import { config } from '@/config'
 import { isRequestCancelled, RequestTimeoutError } from '@/api/apiClient'
 import { useSceneStore } from '../sceneStore'
-import { ImageProcessor } from './ImageProcessor'
+import { getSceneConfig } from '../modes'
+import { IMAGE_LOAD_FAILED, ImageProcessor, resolveOptions } from './ImageProcessor'
 import { AnalysisCancelledError, VisionApiService } from './VisionApiService'
 
 export type AnalysisResult = {
@@ -16,6 +17,14 @@ export const ANALYSIS_DEADLINE_MS = 20000
 export interface AnalyzeOptions {
   /** Told when a failed attempt is made again, so the retry is not hidden behind ticks. */
   onRetry?: () => void
+  /** The caller encoded the picture itself within `frameBox(mode)`: it is sent without decoding it again. */
+  prepared?: boolean
+}
+
+export interface FrameBox {
+  width: number
+  height: number
+  quality: number
 }
 
 export interface RetrySettings {
@@ -78,28 +87,37 @@ export class ImageAnalysisService {
     this.current?.abort()
     const controller = new AbortController()
     this.current = controller
-    let timedOut = false
-    const deadline = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-      this.vision.cancelAnalysis()
-    }, this.deadlineMs)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // Past the deadline the user hears a time-out, whatever the request still does.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        this.vision.cancelAnalysis()
+        reject(new RequestTimeoutError())
+      }, this.deadlineMs)
+    })
+    const analysis = this.analyze(image, mode, question, options, controller)
+    // The loser of the race is settled quietly.
+    analysis.catch(() => undefined)
     try {
-      return await this.analyze(image, mode, question, options, controller)
-    } catch (error) {
-      if (timedOut) throw new RequestTimeoutError({ cause: error })
-      throw error
+      return await Promise.race([analysis, deadline])
     } finally {
-      clearTimeout(deadline)
+      clearTimeout(timer)
       if (this.current === controller) this.current = null
     }
   }
 
   private async analyze(image: string, mode: string, question: string | undefined, options: AnalyzeOptions, controller: AbortController): Promise<AnalysisResult> {
-    if (!(await this.processor.validateImage(image))) throw new Error('无效的图像数据')
     const scene = useSceneStore()
     const sceneConfig = scene.getSceneConfig(mode)
-    const compressed = await this.processor.compressImage(image, sceneConfig.preferences.compression_mode)
+    // One decode serves both: a picture that does not decode cannot be shrunk either.
+    let compressed: string
+    try {
+      compressed = options.prepared ? image : await this.processor.compressImage(image, sceneConfig.preferences.compression_mode)
+    } catch (error) {
+      if (error instanceof Error && error.message === IMAGE_LOAD_FAILED) throw new Error('无效的图像数据', { cause: error })
+      throw error
+    }
     let attempt = 0
     const reply = await this.retryOperation(
       () => {
@@ -115,6 +133,12 @@ export class ImageAnalysisService {
     if (!data || typeof data.description !== 'string') throw new Error('服务器未返回图像描述')
     scene.updateAnalysisResult(data.description)
     return { description: data.description, imageUrl: data.imageUrl }
+  }
+
+  /** The largest picture the mode sends, and its quality: a frame encoded within it needs no second encoding. */
+  frameBox(mode: string): FrameBox {
+    const { maxWidth, maxHeight, quality } = resolveOptions(getSceneConfig(mode).preferences.compression_mode)
+    return { width: maxWidth, height: maxHeight, quality }
   }
 
   /**

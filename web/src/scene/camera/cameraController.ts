@@ -8,6 +8,7 @@ import { encodeFrame, fitFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, frameS
 import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
 import { CameraVoice } from './cameraVoice'
 import { failureVerdict, type FailureKind } from '@/api/failureKind'
+import { calculateDimensions } from '@/scene/analysis/ImageProcessor'
 import { mentionsTraffic } from '@/scene/dangerCheck'
 import type { SpeakOptions } from '@/speech/types'
 import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
@@ -51,7 +52,9 @@ export interface SceneControl {
 
 export interface AnalysisControl {
   /** `onRetry` is told when a failed attempt is made again. */
-  analyzeImage(image: string, mode: string, question?: string, options?: { onRetry?: () => void }): Promise<AnalysisOutcome>
+  analyzeImage(image: string, mode: string, question?: string, options?: { onRetry?: () => void; prepared?: boolean }): Promise<AnalysisOutcome>
+  /** The largest frame the mode's analysis sends; a frame encoded within it is sent as it is. */
+  frameBox?(mode: string): { width: number; height: number; quality: number }
   cancelCurrentAnalysis(): void
 }
 
@@ -540,7 +543,9 @@ export class CameraController {
         deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0
           ? encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
           : null
-      const image = this.encodeForAnalysis(video)
+      const analyzeFn = deps.analyzeFn()
+      const box = analyzeFn ? undefined : deps.analysis.frameBox?.(mode)
+      const image = this.encodeForAnalysis(video, box)
 
       // A cue while the picture is on its way: the answer ends it and is heard at once.
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) this.voice.say({ text: RECOGNISING, failurePrefix: '播报识别中失败:' })
@@ -553,11 +558,10 @@ export class CameraController {
         }
       }
 
-      const analyzeFn = deps.analyzeFn()
       const onRetry = () => {
         if (state.captureTag === tag) this.voice.sayAfter({ text: RETRYING, failurePrefix: '语音提示失败:' })
       }
-      const result = await (analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question, { onRetry }))
+      const result = await (analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question, { onRetry, prepared: box !== undefined }))
 
       stopWaiting()
       if (state.captureTag !== tag || !state.cameraActive) return
@@ -589,12 +593,14 @@ export class CameraController {
     }
   }
 
-  /** The frame in its own shape, no larger than the analysis takes. */
-  private encodeForAnalysis(video: HTMLVideoElement): string {
+  /** The frame in its own shape, no larger than the analysis takes (within `box` when the analysis names one). */
+  private encodeForAnalysis(video: HTMLVideoElement, box?: { width: number; height: number; quality: number }): string {
     const { state } = this
     const fitted = fitFrame(frameSizeOf(video, { width: state.trackWidth, height: state.trackHeight }))
-    const size = fitted.width > 0 ? fitted : { width: FRAME_WIDTH, height: FRAME_HEIGHT }
-    return encodeFrame(video, size.width, size.height, FRAME_QUALITY, '无法创建压缩画布上下文', this.deps.makeCanvas)
+    let size = fitted.width > 0 ? fitted : { width: FRAME_WIDTH, height: FRAME_HEIGHT }
+    // The box is not turned with the frame: the analysis fits pictures into it as they are.
+    if (box) size = calculateDimensions(size, box)
+    return encodeFrame(video, size.width, size.height, box?.quality ?? FRAME_QUALITY, '无法创建压缩画布上下文', this.deps.makeCanvas)
   }
 
   /** A wait is heard: soft ticks, and now and then "仍在处理，请稍候", never over something being said. */
