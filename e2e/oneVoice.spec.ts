@@ -167,3 +167,85 @@ test.describe('no network', () => {
     await expect(page.getByRole('textbox', { name: /我是你的AI助手阿岚/ })).toBeVisible()
   })
 })
+
+test.describe('只播报变化 (on by default)', () => {
+  /** Page time runs on, half a second at a time, letting each answer in before time goes further. */
+  async function runFor(page: Page, ms: number, answered: () => number, sent: () => number): Promise<void> {
+    for (let elapsed = 0; elapsed < ms; elapsed += 500) {
+      await page.clock.runFor(500)
+      if (sent() > answered()) await expect.poll(answered).toBe(sent())
+      await page.waitForTimeout(10)
+    }
+  }
+
+  function countAnalyses(page: Page) {
+    let sent = 0
+    let answered = 0
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/vision/analyze') sent += 1
+    })
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/vision/analyze') answered += 1
+    })
+    return { sent: () => sent, answered: () => answered }
+  }
+
+  test('60 s of a still scene in 实时: one description and one charged picture', async ({ page }) => {
+    await page.clock.install()
+    const analyses = countAnalyses(page)
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, DEFAULT_ANSWER.text)
+    await runFor(page, 60_000, analyses.answered, analyses.sent)
+    expect(analyses.sent()).toBe(1)
+    expect((await heard(page)).filter((entry) => entry.text === DEFAULT_ANSWER.text)).toHaveLength(1)
+  })
+
+  test('with 只播报变化 off, the still scene is sent every 10 s as before', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
+    await page.clock.install()
+    const analyses = countAnalyses(page)
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, DEFAULT_ANSWER.text)
+    await runFor(page, 60_000, analyses.answered, analyses.sent)
+    expect(analyses.sent()).toBeGreaterThanOrEqual(6)
+  })
+
+  test('a scene that changes every 15 s gives a description for each change', async ({ page, fakes }) => {
+    // A camera the test paints: a new scene is a new picture on its canvas.
+    await page.addInitScript(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 640
+      canvas.height = 480
+      const context = canvas.getContext('2d')!
+      const paint = (scene: number) => {
+        context.fillStyle = ['#406080', '#806040', '#408060', '#604080'][scene % 4]
+        context.fillRect(0, 0, 640, 480)
+        context.fillStyle = '#f4f1ea'
+        context.fillRect(80 + scene * 120, 100, 160, 260)
+      }
+      let current = 0
+      // Repainted all the time, as a camera sends frames all the time.
+      const realInterval = window.setInterval.bind(window)
+      realInterval(() => paint(current), 50)
+      ;(window as unknown as { __paintScene: (scene: number) => void }).__paintScene = (scene) => (current = scene)
+      const stream = canvas.captureStream()
+      // A copy each time: the app stops the tracks of a stream it has finished with.
+      navigator.mediaDevices.getUserMedia = async () => new MediaStream(stream.getVideoTracks().map((track) => track.clone()))
+    })
+    await page.clock.install()
+    const analyses = countAnalyses(page)
+    fakes.openai!.enqueue({ text: '场景一：一面蓝墙。' }, { text: '场景二：一面棕墙。' }, { text: '场景三：一面绿墙。' }, { text: '场景四：一面紫墙。' })
+    await page.goto('/see-for-me')
+    await waitForSpoken(page, '场景一：一面蓝墙。')
+    for (let scene = 1; scene < 4; scene++) {
+      await runFor(page, 15_000, analyses.answered, analyses.sent)
+      await page.evaluate((next) => (window as unknown as { __paintScene: (scene: number) => void }).__paintScene(next), scene)
+      // The camera's frames come in real time.
+      await page.waitForTimeout(300)
+    }
+    await runFor(page, 15_000, analyses.answered, analyses.sent)
+    const texts = (await heard(page)).map((entry) => entry.text).filter((text) => text.startsWith('场景'))
+    expect(texts).toEqual(['场景一：一面蓝墙。', '场景二：一面棕墙。', '场景三：一面绿墙。', '场景四：一面紫墙。'])
+    expect(analyses.sent()).toBe(4)
+  })
+})

@@ -12,6 +12,8 @@ import { calculateDimensions } from '@/scene/analysis/ImageProcessor'
 import { mentionsTraffic } from '@/scene/dangerCheck'
 import type { SpeakOptions } from '@/speech/types'
 import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
+import { saysTheSame } from '@/scene/describedAlready'
+import { hasChanged, thumbnailOf, type Thumbnail } from './frameChange'
 
 export const INITIAL_STATUS = '相机初始化中...'
 export const ANALYSIS_FAILED = '分析失败，请重试'
@@ -107,6 +109,8 @@ export interface CameraDeps {
   sleep: Sleep
   timeOfDay(): string
   makeCanvas?: () => HTMLCanvasElement
+  /** "只播报变化": in the automatic modes an unchanged scene is neither sent nor said again. */
+  speakChangesOnly?: () => boolean
 }
 
 export type Facing = 'environment' | 'user'
@@ -180,6 +184,9 @@ export class CameraController {
   private limitTimer: ReturnType<typeof setTimeout> | null = null
   /** In the automatic modes each kind of failure is said once, until a capture succeeds again. */
   private failuresSaid = new Set<FailureKind>()
+  /** The last described frame and the last description heard, for "只播报变化". */
+  private describedFrame: Thumbnail | null = null
+  private spokenDescription: string | null = null
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -471,6 +478,8 @@ export class CameraController {
       state.statusText = '相机已就绪'
       deps.emit('camera-ready')
 
+      // A camera opened afresh sees the scene anew.
+      this.forgetDescribed()
       // The announcement comes first: the first description waits for it.
       this.announceMode()
       this.followMode(false)
@@ -533,6 +542,11 @@ export class CameraController {
       if (!state.cameraActive || deps.scene.isAnalyzing) return
     }
 
+    const onlyChanges = analysisMode === undefined && isAutomatic(deps.mode()) && (deps.speakChangesOnly?.() ?? false)
+    const frame = onlyChanges ? thumbnailOf(video, deps.makeCanvas) : null
+    // The scene has not changed since it was described: nothing to send, nothing to charge.
+    if (onlyChanges && this.describedFrame && !hasChanged(this.describedFrame, frame)) return
+
     const tag = state.captureTag
     deps.scene.setAnalyzing(true)
     const stopWaiting = this.waitingCues()
@@ -569,7 +583,14 @@ export class CameraController {
       if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
       this.failuresSaid.clear()
       state.lastDescription = result.description
-      this.showMessage(result.description, 'analysis')
+      if (onlyChanges) this.describedFrame = frame
+      if (onlyChanges && saysTheSame(this.spokenDescription, result.description)) {
+        // Said already: shown with its new time, not heard again (重复 still says it).
+        state.message = { text: result.description, time: deps.timeOfDay(), kind: 'analysis' }
+      } else {
+        this.spokenDescription = result.description
+        this.showMessage(result.description, 'analysis')
+      }
       deps.emit('analysis-complete', result)
     } catch (failure) {
       stopWaiting()
@@ -591,6 +612,11 @@ export class CameraController {
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
+  }
+
+  private forgetDescribed(): void {
+    this.describedFrame = null
+    this.spokenDescription = null
   }
 
   /** The frame in its own shape, no larger than the analysis takes (within `box` when the analysis names one). */
@@ -680,6 +706,7 @@ export class CameraController {
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
       this.failuresSaid.clear()
+      this.forgetDescribed()
       if (state.cameraActive) {
         // Said before the first capture of the new mode, which waits for it.
         this.announceMode()
