@@ -53,7 +53,11 @@ export class ScreenReaderSpeech implements SpeechSynthesisProvider {
         }
         resolve()
       }
-      const timer = setTimeout(end, readingTimeMs(cleaned))
+      const timer = setTimeout(() => {
+        // Read by now: a reader browsing the page later should not come upon it again.
+        if (this.ending === end && !this.inApp()) this.announcer.clear()
+        end()
+      }, readingTimeMs(cleaned))
       this.ending = end
     })
   }
