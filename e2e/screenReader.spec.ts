@@ -65,9 +65,14 @@ async function transcriptOf(name: string, options: { url: string; keys: string; 
   return { text, said }
 }
 
-/** Keeps the transcript beside the test as the record of what was heard; the checks run on the new one. */
+/** With UPDATE_TRANSCRIPTS set, keeps the run as the record of what is heard; the checks run on every run. */
 function keep(name: string, text: string): void {
-  if (process.env.UPDATE_TRANSCRIPTS) fs.writeFileSync(path.join(FIXTURES, `${name}.txt`), text.replace(/^# raw Orca log.*\n?/m, ''))
+  if (!process.env.UPDATE_TRANSCRIPTS) return
+  const portable = text
+    .replace(/^# raw Orca log.*\n?/m, '')
+    .replace(/http:\/\/127\.0\.0\.1:\d+/g, 'http://SERVER')
+    .replace(/localStorage from \S+/g, 'localStorage from a signed-in session')
+  fs.writeFileSync(path.join(FIXTURES, `${name}.txt`), portable)
 }
 
 const count = (said: string[], text: string) => said.filter((line) => line.includes(text)).length
