@@ -4,19 +4,20 @@ import { reportFailure, reportWarning } from '@/failures'
 import { reactive } from 'vue'
 import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
-import { encodeFrame, fitFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, frameSizeOf, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
+import { encodeFrame, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
 import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
 import { CameraVoice } from './cameraVoice'
-import { failureVerdict, type FailureKind } from '@/api/failureKind'
-import { calculateDimensions } from '@/scene/analysis/ImageProcessor'
 import { mentionsTraffic } from '@/scene/dangerCheck'
 import type { SpeakOptions } from '@/speech/types'
 import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
-import { saysTheSame } from '@/scene/describedAlready'
-import { hasChanged, thumbnailOf, type Thumbnail } from './frameChange'
+import { encodeAnalysisFrame, type FrameBox } from './analysisFrame'
+import { FailureNotices } from './failureNotices'
+import { SceneChanges } from './sceneChanges'
+import { AutoCaptureRun, type AutoCaptureState } from './autoCaptureRun'
+import { toggleTorch, TORCH_OFF, TORCH_ON } from './torchControl'
 
 export const INITIAL_STATUS = '相机初始化中...'
-export const ANALYSIS_FAILED = '分析失败，请重试'
+export { ANALYSIS_FAILED } from './failureNotices'
 export const RECOGNISING = '识别中'
 export const RETRYING = '正在重试'
 export const NO_CAMERA = '没有找到可用的相机'
@@ -25,10 +26,7 @@ export const AUTO_CAPTURE_ENDED = '实时观察已结束，轻点屏幕继续'
 export const AUTO_CAPTURE_PAUSED = '已暂停自动观察，轻点屏幕继续'
 export const AUTO_CAPTURE_RESUMED = '继续自动观察'
 export const NOTHING_TO_REPEAT = '还没有识别结果'
-const TORCH_ON = '闪光灯已开启'
-const TORCH_OFF = '闪光灯已关闭'
-/** The help texts of the automatic modes promise ten minutes. */
-export const AUTO_CAPTURE_LIMIT_MS = 10 * 60 * 1000
+export { AUTO_CAPTURE_LIMIT_MS, type AutoCaptureState } from './autoCaptureRun'
 const SWITCH_SPACING_MS = 1200
 
 /** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
@@ -56,7 +54,7 @@ export interface AnalysisControl {
   /** `onRetry` is told when a failed attempt is made again. */
   analyzeImage(image: string, mode: string, question?: string, options?: { onRetry?: () => void; prepared?: boolean }): Promise<AnalysisOutcome>
   /** The largest frame the mode's analysis sends; a frame encoded within it is sent as it is. */
-  frameBox?(mode: string): { width: number; height: number; quality: number }
+  frameBox?(mode: string): FrameBox
   cancelCurrentAnalysis(): void
 }
 
@@ -121,8 +119,6 @@ export interface CameraMessage {
   kind: 'status' | 'analysis'
 }
 
-/** Automatic capture as the user knows it: off in the tap modes, else running, paused by the user or ended by the time limit. */
-export type AutoCaptureState = 'off' | 'running' | 'paused' | 'ended'
 
 export interface CameraViewState {
   facing: Facing
@@ -181,12 +177,9 @@ export class CameraController {
   private lastSwitchTime = 0
   private disposed = false
   readonly voice: CameraVoice
-  private limitTimer: ReturnType<typeof setTimeout> | null = null
-  /** In the automatic modes each kind of failure is said once, until a capture succeeds again. */
-  private failuresSaid = new Set<FailureKind>()
-  /** The last described frame and the last description heard, for "只播报变化". */
-  private describedFrame: Thumbnail | null = null
-  private spokenDescription: string | null = null
+  private readonly auto: AutoCaptureRun
+  private readonly failures = new FailureNotices()
+  private readonly changes = new SceneChanges()
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -209,6 +202,13 @@ export class CameraController {
       lastDescription: '',
     })
     this.voice = new CameraVoice(deps.speech)
+    this.auto = new AutoCaptureRun({
+      scene: deps.scene,
+      state: this.state,
+      capture: this.capture,
+      disposed: () => this.disposed,
+      timeUp: () => this.autoCaptureTimeUp(),
+    })
   }
 
   /** The action the timer and the taps run. */
@@ -288,44 +288,7 @@ export class CameraController {
 
   // ---- automatic capture, its time limit and the pause
 
-  /** Starts (or restarts) automatic capture for another ten minutes. */
-  private startAuto(): void {
-    const { deps, state } = this
-    this.clearLimitTimer()
-    deps.scene.startAutoCapture(this.capture)
-    state.autoCapture = 'running'
-    this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
-  }
-
-  private stopAuto(next: AutoCaptureState = 'off'): void {
-    this.clearLimitTimer()
-    this.deps.scene.stopAutoCapture()
-    this.state.autoCapture = next
-  }
-
-  private clearLimitTimer(): void {
-    if (this.limitTimer !== null) clearTimeout(this.limitTimer)
-    this.limitTimer = null
-  }
-
-  /** Starts or stops automatic capture as the mode asks, leaving a pause or an ended run as it is. */
-  private followMode(resetPause: boolean): void {
-    const { deps, state } = this
-    if (!deps.scene.shouldStartAutoCapture) {
-      this.stopAuto()
-      return
-    }
-    if (!resetPause && (state.autoCapture === 'paused' || state.autoCapture === 'ended')) {
-      deps.scene.stopAutoCapture()
-      return
-    }
-    this.startAuto()
-  }
-
   private autoCaptureTimeUp(): void {
-    this.limitTimer = null
-    if (this.disposed || this.state.autoCapture !== 'running') return
-    this.stopAuto('ended')
     this.state.message = { text: AUTO_CAPTURE_ENDED, time: null, kind: 'status' }
     // After the description being heard, not over it.
     this.voice.sayAfter({ text: AUTO_CAPTURE_ENDED, failurePrefix: '语音提示失败:' })
@@ -336,13 +299,12 @@ export class CameraController {
     const { state } = this
     if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
     if (state.autoCapture === 'running') {
-      this.clearLimitTimer()
-      this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
+      this.auto.restartLimit()
       return
     }
     this.say(AUTO_CAPTURE_RESUMED, '语音提示失败:')
     this.showMessage(AUTO_CAPTURE_RESUMED, 'status')
-    this.startAuto()
+    this.auto.start()
   }
 
   /** The pause control: stops automatic capture without leaving the page, or starts it again. */
@@ -350,7 +312,7 @@ export class CameraController {
     const { state } = this
     if (!state.cameraActive || !this.deps.scene.shouldStartAutoCapture) return
     if (state.autoCapture === 'running') {
-      this.stopAuto('paused')
+      this.auto.stop('paused')
       this.voice.stop()
       this.showMessage(AUTO_CAPTURE_PAUSED, 'status')
       this.say(AUTO_CAPTURE_PAUSED, '语音提示失败:')
@@ -479,10 +441,10 @@ export class CameraController {
       deps.emit('camera-ready')
 
       // A camera opened afresh sees the scene anew.
-      this.forgetDescribed()
+      this.changes.forget()
       // The announcement comes first: the first description waits for it.
       this.announceMode()
-      this.followMode(false)
+      this.auto.follow(false)
       this.startedOnce = true
     } catch (error) {
       reportFailure('相机启动失败:', error)
@@ -543,9 +505,9 @@ export class CameraController {
     }
 
     const onlyChanges = analysisMode === undefined && isAutomatic(deps.mode()) && (deps.speakChangesOnly?.() ?? false)
-    const frame = onlyChanges ? thumbnailOf(video, deps.makeCanvas) : null
+    const toSend = onlyChanges ? this.changes.frameToSend(video, deps.makeCanvas) : { frame: null }
     // The scene has not changed since it was described: nothing to send, nothing to charge.
-    if (onlyChanges && this.describedFrame && !hasChanged(this.describedFrame, frame)) return
+    if (!toSend) return
 
     const tag = state.captureTag
     deps.scene.setAnalyzing(true)
@@ -559,7 +521,7 @@ export class CameraController {
           : null
       const analyzeFn = deps.analyzeFn()
       const box = analyzeFn ? undefined : deps.analysis.frameBox?.(mode)
-      const image = this.encodeForAnalysis(video, box)
+      const image = encodeAnalysisFrame(video, { width: state.trackWidth, height: state.trackHeight }, box, deps.makeCanvas)
 
       // A cue while the picture is on its way: the answer ends it and is heard at once.
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) this.voice.say({ text: RECOGNISING, failurePrefix: '播报识别中失败:' })
@@ -581,30 +543,21 @@ export class CameraController {
       if (state.captureTag !== tag || !state.cameraActive) return
       // Automatic capture ended or paused meanwhile: the user has been told it stopped.
       if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
-      this.failuresSaid.clear()
+      this.failures.reset()
       state.lastDescription = result.description
-      if (onlyChanges) this.describedFrame = frame
-      if (onlyChanges && saysTheSame(this.spokenDescription, result.description)) {
-        // Said already: shown with its new time, not heard again (重复 still says it).
-        state.message = { text: result.description, time: deps.timeOfDay(), kind: 'analysis' }
-      } else {
-        this.spokenDescription = result.description
-        this.showMessage(result.description, 'analysis')
-      }
+      if (!onlyChanges || this.changes.described(toSend.frame, result.description)) this.showMessage(result.description, 'analysis')
+      // Said already: shown with its new time, not heard again (重复 still says it).
+      else state.message = { text: result.description, time: deps.timeOfDay(), kind: 'analysis' }
       deps.emit('analysis-complete', result)
     } catch (failure) {
       stopWaiting()
       reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
-        const verdict = failureVerdict(failure)
-        const notice = verdict.text || ANALYSIS_FAILED
-        // Every 10 s the same failure would drown out everything else.
-        const repeated = isAutomatic(deps.mode()) && this.failuresSaid.has(verdict.kind)
-        if (!repeated) {
+        const notice = this.failures.noticeFor(failure, isAutomatic(deps.mode()))
+        if (notice !== null) {
           state.message = { text: notice, time: null, kind: 'status' }
           this.speakResult(notice, 'status', '播报失败提示失败:')
         }
-        this.failuresSaid.add(verdict.kind)
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
@@ -612,21 +565,6 @@ export class CameraController {
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
-  }
-
-  private forgetDescribed(): void {
-    this.describedFrame = null
-    this.spokenDescription = null
-  }
-
-  /** The frame in its own shape, no larger than the analysis takes (within `box` when the analysis names one). */
-  private encodeForAnalysis(video: HTMLVideoElement, box?: { width: number; height: number; quality: number }): string {
-    const { state } = this
-    const fitted = fitFrame(frameSizeOf(video, { width: state.trackWidth, height: state.trackHeight }))
-    let size = fitted.width > 0 ? fitted : { width: FRAME_WIDTH, height: FRAME_HEIGHT }
-    // The box is not turned with the frame: the analysis fits pictures into it as they are.
-    if (box) size = calculateDimensions(size, box)
-    return encodeFrame(video, size.width, size.height, box?.quality ?? FRAME_QUALITY, '无法创建压缩画布上下文', this.deps.makeCanvas)
   }
 
   /** A wait is heard: soft ticks, and now and then "仍在处理，请稍候", never over something being said. */
@@ -642,35 +580,8 @@ export class CameraController {
   }
 
   async toggleTorch(): Promise<void> {
-    const { state } = this
-    const track = this.stream?.getVideoTracks()[0]
-    if (!this.stream || !track) {
-      state.statusText = '相机未就绪'
-      return
-    }
-    const disableTorch = (text: string) => {
-      state.statusText = text
-      state.torchOn = false
-      state.torchAvailable = false
-    }
-    try {
-      const capabilities = (typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as { torch?: unknown }
-      if (!capabilities.torch) return disableTorch('当前设备不支持闪光灯')
-      if (state.facing === 'user') return disableTorch('前置摄像头不支持闪光灯')
-      const next = !state.torchOn
-      try {
-        await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] })
-      } catch (error) {
-        reportWarning('高级闪光灯约束被拒绝，改用普通约束:', error)
-        await track.applyConstraints({ torch: next } as MediaTrackConstraints)
-      }
-      state.torchOn = next
-      state.statusText = next ? TORCH_ON : TORCH_OFF
-      if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
-    } catch (error) {
-      reportFailure('闪光灯控制失败:', error)
-      disableTorch('闪光灯控制失败')
-    }
+    const on = await toggleTorch(this.stream?.getVideoTracks()[0], this.state)
+    if (on !== null && this.deps.isAccessible()) this.speakNotice(on ? '已打开闪光灯' : '已关闭闪光灯')
   }
 
   async switchCamera(): Promise<void> {
@@ -705,15 +616,15 @@ export class CameraController {
       deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
-      this.failuresSaid.clear()
-      this.forgetDescribed()
+      this.failures.reset()
+      this.changes.forget()
       if (state.cameraActive) {
         // Said before the first capture of the new mode, which waits for it.
         this.announceMode()
-        this.followMode(true)
+        this.auto.follow(true)
       } else {
         // The camera start to come sets automatic capture going for the new mode.
-        this.stopAuto()
+        this.auto.stop()
       }
       this.hooks.renewVoiceHandler()
       this.hooks.stopQuestion()
@@ -772,7 +683,7 @@ export class CameraController {
   toBackground(): void {
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
-    this.clearLimitTimer()
+    this.auto.clearLimit()
     this.deps.scene.stopAutoCapture()
     this.stopCamera()
     this.state.questionText = ''
@@ -790,7 +701,7 @@ export class CameraController {
       await this.startCamera()
       if (deps.scene.shouldStartAutoCapture && this.state.cameraActive) {
         void deps.sleep(1000).then(() => {
-          if (!this.disposed && this.state.cameraActive) this.followMode(false)
+          if (!this.disposed && this.state.cameraActive) this.auto.follow(false)
         })
       }
       this.hooks.moveFocus('shown')
@@ -828,7 +739,7 @@ export class CameraController {
     this.disposed = true
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
-    this.stopAuto()
+    this.auto.stop()
     this.stopCamera(true)
     this.state.questionText = ''
     this.state.speakingResult = false
