@@ -5,6 +5,7 @@ import { CHAT_TEXTS, createChatConversation } from './chatConversation'
 import type { ChatProviderFactory } from './services/ChatProviderFactory'
 import type { ChatReply, PieceCallback } from './services/ChatProvider'
 import { useChatStore } from './stores/chat'
+import { ApiRefusal } from '@/api/refusal'
 import type { ChatImageInfo, ChatMessageRecord } from './types'
 
 interface Call {
@@ -214,5 +215,39 @@ describe('reporting an answer', () => {
     await conversation.report({ role: 'assistant', content: '坏回答' }, '内容不当；胡说')
     expect(requests[0]).toMatchObject({ url: '/api/report', body: { messageContent: '坏回答', content: '内容不当；胡说', userId: 7, timestamp: 1234 } })
     expect(alerts).toEqual([alert])
+  })
+})
+
+describe('a wait and a failure the user can hear', () => {
+  it('says "仍在处理，请稍候" every 8 s of a slow answer, and is busy meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      const { conversation, calls, spoken } = setUp()
+      const sending = conversation.sendQuestion('问题')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(conversation.waiting.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(16_000)
+      expect(spoken).toEqual(['仍在处理，请稍候', '仍在处理，请稍候'])
+      calls[0].finish({ text: '答案' })
+      await sending
+      await vi.advanceTimersByTimeAsync(16_000)
+      expect(spoken).toEqual(['仍在处理，请稍候', '仍在处理，请稍候', '答案'])
+      expect(conversation.waiting.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['no connection', new Error('x', { cause: new TypeError('Failed to fetch') }), '网络不可用，请检查网络后重试'],
+    ['a busy server', new ApiRefusal(503, '服务繁忙，请稍后再试', 503), '服务繁忙，请稍后再试'],
+  ])('tells %s apart from other failures', async (_name, failure, notice) => {
+    const { conversation, calls, spoken, contents } = setUp()
+    const sending = conversation.sendQuestion('问题')
+    await flush()
+    ;(calls[0].finish as unknown as (r: unknown) => void)(Promise.reject(failure))
+    await sending
+    expect(contents()).toEqual(['user:问题', `assistant:${notice}`])
+    expect(spoken).toEqual([notice])
   })
 })
