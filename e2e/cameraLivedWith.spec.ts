@@ -175,6 +175,8 @@ test.describe('speech at a human pace', () => {
 
   test('a long description is heard whole, the newest waiting one follows it, and traffic interrupts', async ({ page, fakes }, testInfo) => {
     const openai = fakes.openai!
+    // Five descriptions of one still camera: every frame is sent, as with 只播报变化 off.
+    await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
     await countTones(page)
     await page.clock.install()
     const bodies = analyzeRequests(page)

@@ -63,6 +63,8 @@ async function openInRealtime(page: Page, description: string, enqueue: (answer:
 
 test('opens in 实时, announces the mode, captures at once and speaks the description with its time', async ({ page, fakes }) => {
   const openai = fakes.openai!
+  // This test follows the capture timer on a still camera: every frame is sent, as with 只播报变化 off.
+  await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
   await watchSoundAndCamera(page)
   await page.clock.install()
   const bodies = analyzeRequests(page)
@@ -220,6 +222,8 @@ test('a failed model, after its one retry, is told in the server\'s words', asyn
 
 test('leaving the page stops the timer, the speech and the camera', async ({ page, fakes }) => {
   const openai = fakes.openai!
+  // This test follows the capture timer on a still camera: every frame is sent, as with 只播报变化 off.
+  await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
   await watchSoundAndCamera(page)
   await page.clock.install()
   const bodies = analyzeRequests(page)

@@ -304,6 +304,8 @@ export class CameraController {
     }
     this.say(AUTO_CAPTURE_RESUMED, '语音提示失败:')
     this.showMessage(AUTO_CAPTURE_RESUMED, 'status')
+    // The user asked to go on: the scene is described anew, changed or not.
+    this.changes.forget()
     this.auto.start()
   }
 

@@ -90,4 +90,16 @@ describe('只播报变化 on the camera', () => {
     }
     expect(t.speech.spoken.filter((text) => text === '注意，前方有一辆汽车。')).toHaveLength(2)
   })
+
+  it('describes the scene anew when the user resumes a paused run, changed or not', async () => {
+    const t = paintedCamera()
+    await t.camera.mount()
+    await settle()
+    t.analysis.pending[0].resolve({ description: '前方是一张桌子。' })
+    await settle(20)
+    t.camera.toggleAutoPause()
+    t.camera.toggleAutoPause()
+    await settle()
+    expect(t.analysis.pending).toHaveLength(2)
+  })
 })
