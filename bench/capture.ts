@@ -73,7 +73,8 @@ try {
     ;(window as unknown as { __captureMarks: typeof marks }).__captureMarks = marks
     const draw = CanvasRenderingContext2D.prototype.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void
     CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-      if (args[0] instanceof HTMLVideoElement) marks.grabs.push(performance.now())
+      // The 32 × 24 thumbnails of 只播报变化 are no grab of a frame to send.
+      if (args[0] instanceof HTMLVideoElement && this.canvas.width > 64) marks.grabs.push(performance.now())
       return draw.apply(this, args)
     } as typeof CanvasRenderingContext2D.prototype.drawImage
     const send = window.fetch.bind(window)
