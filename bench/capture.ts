@@ -7,12 +7,11 @@ import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { startFakeServices } from '../e2e/harness/fakes'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
-import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { videoFileFor } from '../e2e/harness/media'
 import { ensureTmpDir } from '../e2e/harness/paths'
 import { startAppServer } from '../e2e/harness/server'
-import { builtApp, median } from './_browserApp'
-import { installSpeechRecorderInto, setSpeechMode } from '../e2e/harness/speech'
+import { builtApp, median, signedInContext } from './_browserApp'
+import { setSpeechMode } from '../e2e/harness/speech'
 
 const captures = Number(process.env.BENCH_CAPTURES ?? 12)
 const bareRuns = Number(process.env.BENCH_BARE_RUNS ?? 12)
@@ -49,16 +48,7 @@ const browser = await chromium.launch({
 })
 
 try {
-  const session = await loginThroughApi(server)
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone'],
-    viewport: { width: 390, height: 844 },
-    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
-  })
-  // tsx compiles the functions handed to the page with esbuild's name helper; give the page one.
-  await context.addInitScript({ content: 'window.__name = (target) => target' })
-  await installSpeechRecorderInto(context)
+  const { context } = await signedInContext(browser, server)
   // Marks the taps on the click area, the grab of a frame from the preview, the call that
   // sends the analysis and what is spoken when.
   await context.addInitScript(() => {

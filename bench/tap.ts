@@ -5,11 +5,10 @@
 import { chromium, type Page } from '@playwright/test'
 import { startFakeServices } from '../e2e/harness/fakes'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
-import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { videoFileFor } from '../e2e/harness/media'
 import { startAppServer } from '../e2e/harness/server'
-import { installSpeechRecorderInto, setSpeechMode } from '../e2e/harness/speech'
-import { builtApp, median } from './_browserApp'
+import { setSpeechMode } from '../e2e/harness/speech'
+import { builtApp, median, signedInContext } from './_browserApp'
 
 const taps = Number(process.env.BENCH_TAPS ?? 12)
 const voiceMs = Number(process.env.BENCH_VOICE_MS ?? 800)
@@ -99,15 +98,7 @@ const browser = await chromium.launch({
 })
 
 try {
-  const session = await loginThroughApi(server)
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone'],
-    viewport: { width: 390, height: 844 },
-    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
-  })
-  await context.addInitScript({ content: 'window.__name = (target) => target' })
-  await installSpeechRecorderInto(context)
+  const { context, session } = await signedInContext(browser, server)
   await context.addInitScript(markTaps)
   await context.route('**/bench-bare-tap', (route) => route.fulfill({ contentType: 'text/html', body: barePage(session.token) }))
 
