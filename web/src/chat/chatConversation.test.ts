@@ -40,17 +40,19 @@ function setUp(options: { loggedIn?: boolean } = {}) {
   const { factory, calls } = scriptedFactory()
   const spoken: string[] = []
   const alerts: string[] = []
+  const ticks: number[] = []
   const conversation = createChatConversation({
     store,
     factory,
     user: () => (options.loggedIn === false ? null : { id: 7 }),
     speak: async (text) => void spoken.push(text),
+    tick: () => ticks.push(Date.now()),
     alert: (text) => alerts.push(text),
     now: () => 1234,
     wait: async () => undefined,
   })
   const contents = () => store.messages.map((m) => `${m.role}:${m.content}`)
-  return { store, calls, spoken, alerts, conversation, contents }
+  return { store, calls, spoken, alerts, ticks, conversation, contents }
 }
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
@@ -219,14 +221,18 @@ describe('reporting an answer', () => {
 })
 
 describe('a wait and a failure the user can hear', () => {
-  it('says "仍在处理，请稍候" every 8 s of a slow answer, and is busy meanwhile', async () => {
+  it('ticks from 3 s and says "仍在处理，请稍候" every 8 s of a slow answer, and is busy meanwhile', async () => {
     vi.useFakeTimers()
     try {
-      const { conversation, calls, spoken } = setUp()
+      const { conversation, calls, spoken, ticks } = setUp()
       const sending = conversation.sendQuestion('问题')
       await vi.advanceTimersByTimeAsync(0)
       expect(conversation.waiting.value).toBe(true)
-      await vi.advanceTimersByTimeAsync(16_000)
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(ticks).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ticks).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(13_000)
       expect(spoken).toEqual(['仍在处理，请稍候', '仍在处理，请稍候'])
       calls[0].finish({ text: '答案' })
       await sending

@@ -30,6 +30,8 @@ export interface ConversationDeps {
   user: () => { id?: string | number } | null | undefined
   /** The one speech output: it reaches a screen reader too when the user chose that voice. */
   speak: (text: string) => Promise<void>
+  /** The soft sound that says an answer is still awaited. */
+  tick?: () => void
   alert: (text: string) => void
   now?: () => number
   wait?: (ms: number) => Promise<void>
@@ -69,7 +71,7 @@ export function createChatConversation(deps: ConversationDeps) {
 
   function startWaiting(): () => void {
     waiting.value = true
-    const stopCues = startWaitingCues({ sayStillWorking: () => deps.speak(STILL_WORKING).catch(() => undefined) })
+    const stopCues = startWaitingCues({ tick: deps.tick, sayStillWorking: () => deps.speak(STILL_WORKING).catch(() => undefined) })
     return () => {
       stopCues()
       waiting.value = false
