@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, HUMAN_PACE, setSpeechMode, spoken, test, waitForSpoken } from './harness'
+import { expect, expectNoAxeViolations, HUMAN_PACE, setSpeechMode, spoken, test, waitForSpoken } from './harness'
 
 // What a blind user hears: one voice (ours, or the screen reader's), instructions heard whole,
 // never a silent wait, and failures told apart.
@@ -57,6 +57,7 @@ test.describe('读屏软件朗读 in a browser', () => {
     expect((await liveTexts(page)).find((entry) => entry.text === '纸上写着：请勿吸烟。')?.live).toBe('polite')
     // One live region on the camera screen: the status line carries only what is not spoken.
     expect(await page.locator('[aria-live]').count()).toBe(1)
+    await expectNoAxeViolations(page)
   })
 
   test('a danger description is announced assertively', async ({ page, fakes }) => {
