@@ -1,34 +1,21 @@
 // The camera view's capture path in headless Chromium on the fake camera: from the frame grab
-// (1080 × 1920, JPEG 0.8) through the "standard" compression to the analysis request being sent,
+// (in the frame's own shape, JPEG 0.8) through the "standard" compression to the analysis request being sent,
 // beside a bare canvas.toDataURL of the same frame in the same page. Figures are reported, not judged.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { startFakeServices } from '../e2e/harness/fakes'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
-import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { videoFileFor } from '../e2e/harness/media'
-import { ensureTmpDir, repoRoot } from '../e2e/harness/paths'
-import { distDir, serverEntry, startAppServer } from '../e2e/harness/server'
-import { installSpeechRecorderInto, setSpeechMode } from '../e2e/harness/speech'
+import { ensureTmpDir } from '../e2e/harness/paths'
+import { startAppServer } from '../e2e/harness/server'
+import { builtApp, median, signedInContext } from './_browserApp'
+import { setSpeechMode } from '../e2e/harness/speech'
 
 const captures = Number(process.env.BENCH_CAPTURES ?? 12)
 const bareRuns = Number(process.env.BENCH_BARE_RUNS ?? 12)
 const voiceMs = Number(process.env.BENCH_VOICE_MS ?? 150)
-
-function builtApp(): string {
-  if (!fs.existsSync(serverEntry)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'inherit' })
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return distDir
-  const own = path.join(repoRoot, 'bench', '.tmp', 'web-dist')
-  console.log(`no build at ${distDir}; building into ${own}`)
-  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', own, '--emptyOutDir'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  })
-  return own
-}
 
 // A typical camera frame: a landscape 1920 × 1080 picture with smooth areas, edges and fine detail.
 async function typicalFrame(): Promise<string> {
@@ -50,12 +37,6 @@ async function typicalFrame(): Promise<string> {
 
 const DESCRIPTION = '前方是一面墙，墙上贴着一张写有请勿吸烟的纸。'
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
 const { openai } = await startFakeServices(['openai'])
 if (!openai) throw new Error('the loopback AI fake did not start')
 openai.setDefault({ text: DESCRIPTION })
@@ -67,17 +48,8 @@ const browser = await chromium.launch({
 })
 
 try {
-  const session = await loginThroughApi(server)
-  const context = await browser.newContext({
-    baseURL: server.url,
-    permissions: ['camera', 'microphone'],
-    viewport: { width: 390, height: 844 },
-    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
-  })
-  // tsx compiles the functions handed to the page with esbuild's name helper; give the page one.
-  await context.addInitScript({ content: 'window.__name = (target) => target' })
-  await installSpeechRecorderInto(context)
-  // Marks the taps on the click area, the grab of a 1080 × 1920 frame from the preview, the call that
+  const { context } = await signedInContext(browser, server)
+  // Marks the taps on the click area, the grab of a frame from the preview, the call that
   // sends the analysis and what is spoken when.
   await context.addInitScript(() => {
     const marks = { taps: [] as number[], grabs: [] as number[], sends: [] as Array<{ at: number; bytes: number }>, speaks: [] as Array<{ at: number; text: string }> }
@@ -91,7 +63,8 @@ try {
     ;(window as unknown as { __captureMarks: typeof marks }).__captureMarks = marks
     const draw = CanvasRenderingContext2D.prototype.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void
     CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-      if (args[0] instanceof HTMLVideoElement && this.canvas.width === 1080 && this.canvas.height === 1920) marks.grabs.push(performance.now())
+      // The 32 × 24 thumbnails of 只播报变化 are no grab of a frame to send.
+      if (args[0] instanceof HTMLVideoElement && this.canvas.width > 64) marks.grabs.push(performance.now())
       return draw.apply(this, args)
     } as typeof CanvasRenderingContext2D.prototype.drawImage
     const send = window.fetch.bind(window)

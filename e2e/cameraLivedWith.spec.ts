@@ -33,7 +33,16 @@ const tones = (page: Page) => page.evaluate(() => (window as unknown as { __tone
 
 const clickArea = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const modeButton = (page: Page, name: string) => page.getByRole('group', { name: '场景模式切换' }).getByRole('button', { name, exact: true })
-const liveRegion = (page: Page) => page.locator('[aria-live="polite"]')
+/** Where the descriptions are shown; no live region, since they are spoken. */
+const messageArea = (page: Page) => page.locator('.camera-messages .message-live')
+/** The texts of every live region on the page. */
+const liveTexts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[aria-live], [role="status"], [role="alert"], [role="log"]')].map((element) => element.textContent ?? ''))
+/** Spoken by our voice: so no live region may say it a second time. */
+async function heardOnce(page: Page, text: string): Promise<void> {
+  await expect(messageArea(page)).toContainText(text)
+  expect((await liveTexts(page)).filter((content) => content.includes(text))).toEqual([])
+}
 const heard = async (page: Page) => (await spoken(page)).filter((entry) => entry.text !== '')
 
 async function chooseReading(page: Page): Promise<void> {
@@ -48,7 +57,7 @@ function longDescription(mark: string): string {
   return text.slice(0, 110)
 }
 
-test('a tap after a failed description captures at once, and the description reaches the live region', async ({ page, fakes }) => {
+test('a tap after a failed description captures at once, and the description is heard once, in our voice alone', async ({ page, fakes }) => {
   const openai = fakes.openai!
   const bodies = analyzeRequests(page)
   openai.setDefault({ kind: 'error', status: 500 })
@@ -60,8 +69,10 @@ test('a tap after a failed description captures at once, and the description rea
     await expect(area).toBeFocused()
     const before = bodies.length
     await page.keyboard.press('Enter')
-    // One attempt and its retry, then the notice, heard to its end.
-    await expect.poll(async () => (await heard(page)).filter((entry) => entry.text === '分析失败，请重试' && entry.state === 'spoken').length).toBeGreaterThan(0)
+    // One attempt and its retry (said, not hidden), then the server's own words for the failing model, heard to its end.
+    const modelFailed = /^(AI服务暂时不可用，请稍后再试|服务繁忙，请稍后再试)$/
+    await expect.poll(async () => (await heard(page)).filter((entry) => modelFailed.test(entry.text) && entry.state === 'spoken').length).toBeGreaterThan(0)
+    expect((await heard(page)).map((entry) => entry.text)).toContain('正在重试')
     expect(bodies.length - before).toBe(2)
 
     openai.setDefault(DEFAULT_ANSWER)
@@ -69,9 +80,9 @@ test('a tap after a failed description captures at once, and the description rea
     await page.keyboard.press('Enter')
     await waitForSpoken(page, '纸上写着：请勿吸烟。')
     expect(bodies.length - before).toBe(3)
-    await expect(liveRegion(page)).toContainText('纸上写着：请勿吸烟。')
+    await heardOnce(page, '纸上写着：请勿吸烟。')
     // The time stamp is for the eye: a reader gets the description alone.
-    await expect(liveRegion(page).locator('[aria-hidden="true"]')).toHaveText(/^\[\d{1,2}:\d{2}:\d{2}\] $/)
+    await expect(messageArea(page).locator('[aria-hidden="true"]')).toHaveText(/^\[\d{1,2}:\d{2}:\d{2}\] $/)
 
     // 重复, the button and the R key, say it again.
     await page.getByRole('button', { name: '重复' }).click()
@@ -164,6 +175,8 @@ test.describe('speech at a human pace', () => {
 
   test('a long description is heard whole, the newest waiting one follows it, and traffic interrupts', async ({ page, fakes }, testInfo) => {
     const openai = fakes.openai!
+    // Five descriptions of one still camera: every frame is sent, as with 只播报变化 off.
+    await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
     await countTones(page)
     await page.clock.install()
     const bodies = analyzeRequests(page)
@@ -196,7 +209,7 @@ test.describe('speech at a human pace', () => {
     expect(entry(traffic)?.state).toMatch(/speaking|spoken/)
     // The warning tone (1320 Hz) came before the traffic description.
     expect(await tones(page)).toContain(1320)
-    await expect(liveRegion(page)).toContainText(traffic)
+    await heardOnce(page, traffic)
   })
 })
 
@@ -211,7 +224,7 @@ function describeHeard(log: SpokenUtterance[], start: number): string {
     .join('\n')
 }
 
-test('a slow analysis ticks, and a hung one says "识别超时，请重试"', async ({ page, fakes }) => {
+test('a slow analysis ticks and says "仍在处理，请稍候", and a hung one says "识别超时，请重试" within 20 s of the tap', async ({ page, fakes }) => {
   const openai = fakes.openai!
   await countTones(page)
   await page.clock.install()
@@ -226,15 +239,13 @@ test('a slow analysis ticks, and a hung one says "识别超时，请重试"', as
     await expect.poll(() => bodies.length).toBe(before + 1)
     await page.clock.runFor(5000)
     await expect.poll(async () => (await tones(page)).filter((frequency) => frequency === 1200).length).toBeGreaterThan(0)
-    // No reply within the request's time limit, twice (the analysis retries once).
-    await page.clock.runFor(20_000)
-    await expect.poll(async () => {
-      await page.clock.runFor(1000)
-      return bodies.length
-    }).toBe(before + 2)
-    await page.clock.runFor(21_000)
+    await page.clock.runFor(4000)
+    await waitForSpoken(page, '仍在处理，请稍候')
+    // The whole wait of a tap, retries included, ends at 20 s with the outcome.
+    await page.clock.runFor(11_000)
     await waitForSpoken(page, '识别超时，请重试')
-    await expect(liveRegion(page)).toContainText('识别超时，请重试')
+    expect(bodies.length).toBe(before + 1)
+    await heardOnce(page, '识别超时，请重试')
   } finally {
     openai.setDefault(DEFAULT_ANSWER)
   }
@@ -252,7 +263,9 @@ test.describe('a browser without a camera', () => {
     })
     await page.goto('/see-for-me')
     await waitForSpoken(page, '没有找到可用的相机')
-    await expect(page.getByRole('status')).toHaveText('没有找到可用的相机')
+    // Shown on the status line, but not as a live status: it is spoken.
+    await expect(page.locator('.camera-status')).toContainText('没有找到可用的相机')
+    await expect(page.getByRole('status')).toHaveText('')
     expect(dialogs.seen).toEqual([])
     await expectNoAxeViolations(page)
   })
@@ -268,7 +281,7 @@ test.describe('at 400% zoom (320 × 256 CSS pixels)', () => {
     await page.goto('/see-for-me')
     await waitForSpoken(page, description)
     await expect(page.getByRole('button', { name: '更多场景' })).toBeInViewport({ ratio: 1 })
-    const message = liveRegion(page).locator('p')
+    const message = messageArea(page).locator('p')
     await message.scrollIntoViewIfNeeded()
     await testInfo.attach('at 400%', { body: await page.screenshot(), contentType: 'image/png' })
     const box = (await message.boundingBox())!
@@ -277,7 +290,7 @@ test.describe('at 400% zoom (320 × 256 CSS pixels)', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(320)
     expect(box.y + box.height).toBeLessThanOrEqual(256)
     // Nothing covers it: the point at its centre belongs to it.
-    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-live]') !== null, {
+    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.message-live') !== null, {
       x: box.x + box.width / 2,
       y: box.y + box.height / 2,
     })
@@ -295,7 +308,7 @@ test.describe('at 200% zoom (640 × 512 CSS pixels)', () => {
     openai.enqueue({ text: description })
     await page.goto('/see-for-me')
     await waitForSpoken(page, description)
-    const lines = await liveRegion(page).evaluate((region) => {
+    const lines = await messageArea(page).evaluate((region) => {
       const area = region.closest('section') as HTMLElement
       const message = region.querySelector('p') as HTMLElement
       const lineHeight = parseFloat(getComputedStyle(message).lineHeight)

@@ -44,7 +44,7 @@ async function openChat(page: Page): Promise<void> {
   await expect(textBox(page)).toBeFocused()
 }
 
-test('an ordinary question is answered, shown, spoken and announced; the page passes axe', async ({ page, fakes }) => {
+test('an ordinary question is answered, shown and spoken once (no live region says it again); the page passes axe', async ({ page, fakes }) => {
   fakes.openai!.enqueue({ text: '今天是晴天，适合出门。' })
   const bodies = requestsTo(page, '/api/chat/text')
   await openChat(page)
@@ -54,7 +54,7 @@ test('an ordinary question is answered, shown, spoken and announced; the page pa
   await waitForSpoken(page, '已发送')
   await expect(bubbles(page).nth(1)).toContainText('今天是晴天，适合出门。')
   await waitForSpoken(page, '今天是晴天，适合出门。')
-  await expect(page.locator('[aria-live="polite"]')).toHaveText('今天是晴天，适合出门。')
+  expect(await page.locator('[aria-live]').count()).toBe(0)
   expect(bodies).toEqual([{ messages: [{ role: 'user', content: '今天天气怎么样' }], provider: 'qwen', enable_search: false }])
   await expect(textBox(page)).toBeFocused()
   await expectNoAxeViolations(page)

@@ -16,6 +16,7 @@ test('a refusal before the deep-thinking stream opens is shown and spoken as the
   await expect(answer).toContainText('AI服务未配置，请联系管理员')
   await expect(answer).not.toContainText('深度思考中')
   expect((await spoken(page)).map((u) => u.text)).toEqual(['已发送', '深度思考中，请稍候', 'AI服务未配置，请联系管理员'])
-  await expect(page.locator('[aria-live="polite"]')).toHaveText('AI服务未配置，请联系管理员')
+  // Spoken, so not also put in a live region.
+  expect(await page.locator('[aria-live]').count()).toBe(0)
   expect(dialogs.seen).toEqual([])
 })

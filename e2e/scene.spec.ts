@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, expectNoAxeViolations, finishSpeech, spoken, test, waitForSpoken } from './harness'
+import { expect, expectNoAxeViolations, spoken, test, waitForSpoken } from './harness'
 
 // The 澄眸 screen end to end: fake camera and microphone, the real server, the AI replaced by the loopback fake.
 test.use({
@@ -63,6 +63,8 @@ async function openInRealtime(page: Page, description: string, enqueue: (answer:
 
 test('opens in 实时, announces the mode, captures at once and speaks the description with its time', async ({ page, fakes }) => {
   const openai = fakes.openai!
+  // This test follows the capture timer on a still camera: every frame is sent, as with 只播报变化 off.
+  await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
   await watchSoundAndCamera(page)
   await page.clock.install()
   const bodies = analyzeRequests(page)
@@ -199,7 +201,7 @@ test('问答: a tap while the question is still being recognised gives no second
   expect((await spoken(page)).filter((utterance) => utterance.text === '请讲')).toHaveLength(1)
 })
 
-test('a failed analysis, after its one retry, says "分析失败，请重试"', async ({ page, fakes }) => {
+test('a failed model, after its one retry, is told in the server\'s words', async ({ page, fakes }) => {
   const openai = fakes.openai!
   await page.clock.install()
   const bodies = analyzeRequests(page)
@@ -209,9 +211,10 @@ test('a failed analysis, after its one retry, says "分析失败，请重试"', 
     await waitForSpoken(page, REALTIME_ANNOUNCEMENT)
     await expect.poll(() => bodies.length).toBe(1)
     await page.clock.runFor(2000)
-    await waitForSpoken(page, '分析失败，请重试')
+    const modelFailed = /^(AI服务暂时不可用，请稍后再试|服务繁忙，请稍后再试)$/
+    await waitForSpoken(page, modelFailed)
     expect(bodies).toHaveLength(2)
-    await expect(messageArea(page)).toContainText('分析失败，请重试')
+    await expect(messageArea(page)).toContainText(/AI服务暂时不可用，请稍后再试|服务繁忙，请稍后再试/)
   } finally {
     openai.setDefault(DEFAULT_ANSWER)
   }
@@ -219,6 +222,8 @@ test('a failed analysis, after its one retry, says "分析失败，请重试"', 
 
 test('leaving the page stops the timer, the speech and the camera', async ({ page, fakes }) => {
   const openai = fakes.openai!
+  // This test follows the capture timer on a still camera: every frame is sent, as with 只播报变化 off.
+  await page.addInitScript(() => localStorage.setItem('speakChangesOnly', 'false'))
   await watchSoundAndCamera(page)
   await page.clock.install()
   const bodies = analyzeRequests(page)
@@ -285,14 +290,8 @@ test.describe('quick operation mode on a touch screen', () => {
     await page.evaluate(() => (window as unknown as { __speechRecorder: { setMode(mode: string): void } }).__speechRecorder.setMode('manual'))
     openai.enqueue({ text: '纸上写着：出口在左侧，请沿通道前行。' })
     await clickArea(page, '拍照识别').tap()
-    // The held recorder lets each utterance end on demand: the empty text and "识别中" before the description.
-    await expect
-      .poll(async () => {
-        const last = (await spoken(page)).at(-1)
-        if (last?.state === 'speaking' && last.text !== '纸上写着：出口在左侧，请沿通道前行。') await finishSpeech(page)
-        return last
-      })
-      .toMatchObject({ text: '纸上写着：出口在左侧，请沿通道前行。', state: 'speaking' })
+    // The held recorder keeps "识别中" speaking: the description, arriving meanwhile, ends it and is heard at once.
+    await expect.poll(async () => (await spoken(page)).at(-1)).toMatchObject({ text: '纸上写着：出口在左侧，请沿通道前行。', state: 'speaking' })
     const box = (await clickArea(page, '拍照识别').boundingBox())!
     const client = await page.context().newCDPSession(page)
     const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]

@@ -84,7 +84,9 @@ test('a camera refused at first says how to allow it, and starts when the shell 
     '需要相机权限才能使用该功能，请在系统设置中手动开启权限，然后重新进入本页面。',
   ])
   // Refused, not merely not yet asked: the screen says how to allow it and offers to ask again.
-  await expect(cameraStatus(page, '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。')).toBeVisible()
+  // Spoken, so shown on the status line but not as a live status.
+  await expect(page.locator('.camera-status')).toContainText('相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。')
+  await waitForSpoken(page, '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。')
   await expect(page.getByRole('button', { name: '重新授权' })).toBeVisible()
   await expect(page.getByRole('group', { name: '场景模式切换' }).getByRole('button', { name: '实时', exact: true })).toHaveAttribute('aria-pressed', 'true')
   expect(await liveCameraTracks(page)).toBe(0)

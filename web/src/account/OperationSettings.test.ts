@@ -39,7 +39,7 @@ describe('OperationSettings', () => {
 
   it('shows the stored mode and stores the one chosen', async () => {
     const wrapper = await mountSettings({ operationMode: 'quick' })
-    const radios = wrapper.findAll<HTMLInputElement>('input[type="radio"]')
+    const radios = wrapper.findAll<HTMLInputElement>('input[name="operation-mode"]')
     expect(radios.map((radio) => radio.element.checked)).toEqual([false, true])
     await radios[0].setValue(true)
     expect(localStorage.getItem('operationMode')).toBe('accessible')
@@ -47,5 +47,28 @@ describe('OperationSettings', () => {
     // What 简约模式 takes away is told on the choice itself.
     const note = document.getElementById(radios[1].attributes('aria-describedby') ?? '')
     expect(note?.textContent).toContain('按回车键或空格键不会拍照')
+  })
+
+  it('offers 朗读方式 and 只播报变化, stores them, and gives the rate to the screen reader when it reads', async () => {
+    const { voiceChoiceState } = await import('@/speech/voiceChoice')
+    const { speakChangesState } = await import('@/speech/speakChanges')
+    voiceChoiceState.chosen = null
+    const wrapper = await mountSettings()
+    const voices = wrapper.findAll<HTMLInputElement>('input[name="speech-voice"]')
+    expect(voices.map((radio) => radio.element.closest('label')!.textContent!.trim())).toEqual(['澄眸朗读', '读屏软件朗读'])
+    expect(voices.map((radio) => radio.element.checked)).toEqual([true, false])
+    expect(wrapper.text()).not.toContain('语速由读屏软件设置')
+    await voices[1].setValue(true)
+    expect(localStorage.getItem('speechVoice')).toBe('screenReader')
+    expect(wrapper.text()).toContain('使用读屏软件朗读时，语速由读屏软件设置。')
+
+    const changes = wrapper.get<HTMLInputElement>('input[type="checkbox"]')
+    expect(changes.element.closest('label')!.textContent!.trim()).toBe('只播报变化')
+    expect(changes.element.checked).toBe(true)
+    await changes.setValue(false)
+    expect(localStorage.getItem('speakChangesOnly')).toBe('false')
+    expect(speakChangesState.only).toBe(false)
+    voiceChoiceState.chosen = null
+    speakChangesState.only = true
   })
 })

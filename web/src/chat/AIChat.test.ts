@@ -43,7 +43,8 @@ describe('AIChat', () => {
     expect(textBox().getAttribute('aria-label')).toBe('向阿岚提问，我是你的AI助手阿岚，可以帮你解答问题，请输入问题')
     expect(document.body.textContent).toContain('内容由AI生成，仅供参考')
     expect(document.querySelector<HTMLElement>('.chat-message-list')!.style.paddingBottom).toMatch(/^\d+px$/)
-    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
+    // Everything the page says is spoken by the speech output; a live region would say it a second time.
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(0)
   })
 
   it('stops speaking when the route is left and takes the focus back to the text box when shown again', async () => {
@@ -63,7 +64,6 @@ describe('AIChat', () => {
     expect(document.querySelectorAll('.chat-message-text')).toHaveLength(0)
     expect(localStorage.getItem('ocuvo-chat-messages')).toBeNull()
     expect(speech.speak).toHaveBeenCalledWith('聊天记录已清理')
-    expect(document.querySelector('[aria-live]')!.textContent).toBe('聊天记录已清理')
   })
 
   it.each([

@@ -5,6 +5,7 @@ import { CHAT_TEXTS, createChatConversation } from './chatConversation'
 import type { ChatProviderFactory } from './services/ChatProviderFactory'
 import type { ChatReply, PieceCallback } from './services/ChatProvider'
 import { useChatStore } from './stores/chat'
+import { ApiRefusal } from '@/api/refusal'
 import type { ChatImageInfo, ChatMessageRecord } from './types'
 
 interface Call {
@@ -38,20 +39,20 @@ function setUp(options: { loggedIn?: boolean } = {}) {
   const store = useChatStore()
   const { factory, calls } = scriptedFactory()
   const spoken: string[] = []
-  const announced: string[] = []
   const alerts: string[] = []
+  const ticks: number[] = []
   const conversation = createChatConversation({
     store,
     factory,
     user: () => (options.loggedIn === false ? null : { id: 7 }),
     speak: async (text) => void spoken.push(text),
-    announce: (text) => announced.push(text),
+    tick: () => ticks.push(Date.now()),
     alert: (text) => alerts.push(text),
     now: () => 1234,
     wait: async () => undefined,
   })
   const contents = () => store.messages.map((m) => `${m.role}:${m.content}`)
-  return { store, calls, spoken, announced, alerts, conversation, contents }
+  return { store, calls, spoken, alerts, ticks, conversation, contents }
 }
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined))
@@ -68,17 +69,16 @@ describe('sending a question', () => {
   })
 
   it('without a login adds only the notice, drops the picture and says 已发送 first', async () => {
-    const { conversation, store, spoken, announced, contents } = setUp({ loggedIn: false })
+    const { conversation, store, spoken, contents } = setUp({ loggedIn: false })
     store.setImageAttachment({ url: 'blob:p', type: 'camera' })
     await conversation.sendQuestion('你好')
     expect(contents()).toEqual([`assistant:${CHAT_TEXTS.loginNeeded}`])
     expect(store.imageAttachment).toBeNull()
     expect(spoken).toEqual(['已发送', '请登录后使用该功能'])
-    expect(announced).toEqual(['请登录后使用该功能'])
   })
 
   it('answers an ordinary question with the last ten messages as context and speaks the answer', async () => {
-    const { conversation, store, calls, spoken, announced, contents } = setUp()
+    const { conversation, store, calls, spoken, contents } = setUp()
     for (let i = 0; i < 12; i++) await store.addMessage({ role: i % 2 ? 'assistant' : 'user', content: `m${i}` })
     const sending = conversation.sendQuestion('现在几点', false, true)
     await flush()
@@ -87,7 +87,6 @@ describe('sending a question', () => {
     await sending
     expect(contents().slice(-2)).toEqual(['user:现在几点', 'assistant:下午三点'])
     expect(spoken).toEqual(['下午三点'])
-    expect(announced).toEqual(['下午三点'])
   })
 
   it.each([
@@ -230,5 +229,43 @@ describe('reporting an answer', () => {
       await store.addMessage({ ...m })
     await conversation.report(store.messages[1]!, '内容不准确')
     expect(requests[0]).toMatchObject({ body: { messageContent: '没有台阶', question: '前面有台阶吗？', content: '内容不准确' } })
+  })
+})
+
+describe('a wait and a failure the user can hear', () => {
+  it('ticks from 3 s and says "仍在处理，请稍候" every 8 s of a slow answer, and is busy meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      const { conversation, calls, spoken, ticks } = setUp()
+      const sending = conversation.sendQuestion('问题')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(conversation.waiting.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(ticks).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ticks).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(13_000)
+      expect(spoken).toEqual(['仍在处理，请稍候', '仍在处理，请稍候'])
+      calls[0].finish({ text: '答案' })
+      await sending
+      await vi.advanceTimersByTimeAsync(16_000)
+      expect(spoken).toEqual(['仍在处理，请稍候', '仍在处理，请稍候', '答案'])
+      expect(conversation.waiting.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['no connection', new Error('x', { cause: new TypeError('Failed to fetch') }), '网络不可用，请检查网络后重试'],
+    ['a busy server', new ApiRefusal(503, '服务繁忙，请稍后再试', 503), '服务繁忙，请稍后再试'],
+  ])('tells %s apart from other failures', async (_name, failure, notice) => {
+    const { conversation, calls, spoken, contents } = setUp()
+    const sending = conversation.sendQuestion('问题')
+    await flush()
+    ;(calls[0].finish as unknown as (r: unknown) => void)(Promise.reject(failure))
+    await sending
+    expect(contents()).toEqual(['user:问题', `assistant:${notice}`])
+    expect(spoken).toEqual([notice])
   })
 })

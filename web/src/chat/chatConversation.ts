@@ -1,5 +1,8 @@
 // What the chat page does with a question, a regenerated answer and a report; the page only wires it.
 import { reportFailure } from '@/failures'
+import { ref } from 'vue'
+import { failureVerdict } from '@/api/failureKind'
+import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
 import { postReport } from '@/api/reports'
 import type { ChatProviderFactory } from './services/ChatProviderFactory'
 import type { useChatStore } from './stores/chat'
@@ -25,9 +28,10 @@ export interface ConversationDeps {
   factory: ChatProviderFactory
   /** The login's user record; absent when nobody is logged in. */
   user: () => { id?: string | number } | null | undefined
+  /** The one speech output: it reaches a screen reader too when the user chose that voice. */
   speak: (text: string) => Promise<void>
-  /** Tells screen readers about a finished answer (one polite live region). */
-  announce: (text: string) => void
+  /** The soft sound that says an answer is still awaited. */
+  tick?: () => void
   alert: (text: string) => void
   now?: () => number
   wait?: (ms: number) => Promise<void>
@@ -40,8 +44,10 @@ export function createChatConversation(deps: ConversationDeps) {
   const wait = deps.wait ?? defaultWait
   const now = deps.now ?? Date.now
 
+  /** True while an answer is awaited: the answer area is busy, and a long wait is heard. */
+  const waiting = ref(false)
+
   function tell(text: string): void {
-    deps.announce(text)
     deps.speak(text).catch((error: unknown) => reportFailure('朗读失败:', error))
   }
 
@@ -57,6 +63,21 @@ export function createChatConversation(deps: ConversationDeps) {
     tell(text)
   }
 
+  /** The words for a failed answer: what to do about it where that is known, else the apology. */
+  function failureText(error: unknown): string {
+    const verdict = failureVerdict(error)
+    return verdict.kind === 'network' || verdict.kind === 'busy' ? verdict.text : CHAT_TEXTS.apology
+  }
+
+  function startWaiting(): () => void {
+    waiting.value = true
+    const stopCues = startWaitingCues({ tick: deps.tick, sayStillWorking: () => deps.speak(STILL_WORKING).catch(() => undefined) })
+    return () => {
+      stopCues()
+      waiting.value = false
+    }
+  }
+
   async function sendQuestion(text: string, deepThinking = false, webSearch = false): Promise<void> {
     const picture = store.imageAttachment ?? undefined
     if (text.trim() === '' && !picture) return
@@ -66,6 +87,7 @@ export function createChatConversation(deps: ConversationDeps) {
       await tellAfterSent(CHAT_TEXTS.loginNeeded)
       return
     }
+    let stopWaiting = () => {}
     try {
       await store.addMessage({ role: 'user', content: text, ...(picture ? { imageInfo: picture } : {}) })
       const provider = factory.createProvider(store.currentModel, !!picture, deepThinking)
@@ -80,10 +102,13 @@ export function createChatConversation(deps: ConversationDeps) {
         store.setStreaming(true, answer)
         deps.speak(CHAT_TEXTS.thinkingSpoken).catch(() => undefined)
         let firstPiece = true
+        stopWaiting = startWaiting()
         const reply = await provider.sendMessage(
           text,
           picture,
           (piece) => {
+            // The answer has begun to come: it is what is heard from now on.
+            stopWaiting()
             if (firstPiece) answer.content = ''
             firstPiece = false
             answer.content += piece
@@ -92,6 +117,7 @@ export function createChatConversation(deps: ConversationDeps) {
           webSearch,
           store.messageHistory,
         )
+        stopWaiting()
         if (reply.notice && firstPiece) {
           answer.content = reply.notice
           if (shown) shown = store.updateMessage(shown, answer)
@@ -101,16 +127,21 @@ export function createChatConversation(deps: ConversationDeps) {
         if (answer.content !== '') tell(answer.content)
         return
       }
+      stopWaiting = startWaiting()
       const reply = await provider.sendMessage(text, picture, undefined, webSearch, store.messageHistory)
+      stopWaiting()
       if (!reply.text) throw new Error(CHAT_TEXTS.noReply)
       answer.content = reply.text
       await store.addMessage(answer)
       tell(answer.content)
     } catch (error) {
+      stopWaiting()
       reportFailure('获取回复失败:', error)
-      await store.addMessage({ role: 'assistant', content: CHAT_TEXTS.apology })
-      tell(CHAT_TEXTS.apology)
+      const notice = failureText(error)
+      await store.addMessage({ role: 'assistant', content: notice })
+      tell(notice)
     } finally {
+      stopWaiting()
       // Only the question that streams ends the streaming: one regenerated meanwhile must not unlock the input.
       if (deepThinking) store.setStreaming(false)
       store.setImageAttachment(null)
@@ -154,7 +185,7 @@ export function createChatConversation(deps: ConversationDeps) {
     }
   }
 
-  return { sendQuestion, regenerate, report }
+  return { sendQuestion, regenerate, report, waiting }
 }
 
 export type ChatConversation = ReturnType<typeof createChatConversation>

@@ -27,7 +27,8 @@ describe('SpeechSynthesisFactory', () => {
     const auto = factory.createSpeechSynthesis()
     expect(auto).toBeInstanceOf(BrowserSpeechSynthesisService)
     expect(factory.createSpeechSynthesis('browser')).toBe(auto)
-    expect(speechOutput).toBe(auto)
+    // The speech output speaks in this voice unless the screen reader is chosen.
+    expect(speechOutput.appVoice).toBe(auto)
   })
 
   it('in the phone app: "auto" gives the one native provider', async () => {
@@ -36,7 +37,8 @@ describe('SpeechSynthesisFactory', () => {
     const auto = factory.createSpeechSynthesis('auto')
     expect(auto).toBeInstanceOf(NativeSpeechSynthesisService)
     expect(factory.createSpeechSynthesis('native')).toBe(auto)
-    expect(speechOutput).toBe(auto)
+    // The speech output speaks in this voice unless the screen reader is chosen.
+    expect(speechOutput.appVoice).toBe(auto)
   })
 
   it('an unknown kind gives a silent provider and logs why', async () => {

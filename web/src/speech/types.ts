@@ -28,9 +28,15 @@ export const TTS_CHUNK_LIMIT = 200
 
 export type SpeechProviderKind = 'auto' | 'native' | 'browser'
 
+/** How a text is to be heard; a provider may ignore what it cannot do. */
+export interface SpeakOptions {
+  /** A danger warning: a screen reader announces it at once (assertive), not after what it is reading. */
+  urgent?: boolean
+}
+
 export interface SpeechSynthesisProvider {
   /** Stops what is being spoken, then speaks `text`; settles when it has been spoken to the end. */
-  speak(text: string): Promise<void>
+  speak(text: string, options?: SpeakOptions): Promise<void>
   pause(): void | Promise<void>
   resume(): void | Promise<void>
   cancelCurrentSpeech(): void | Promise<void>

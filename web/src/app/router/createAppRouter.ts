@@ -1,11 +1,11 @@
 // Makes a router with the route table and the guard; the table depends on whether we run in the app.
-import { reportFailure } from '@/failures'
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { isInApp } from '@/platform/shell'
 import { useUserStore } from '@/account/userStore'
 import { buildRoutes, pageComponents, type PageComponents } from './routes'
 import { adminTokenInStorage, createNavigationGuard, type GuardContext } from './guard'
 import { installPageArrival } from './pageArrival'
+import { installPageLoadRecovery } from './pageLoadFailure'
 
 export interface AppRouterOptions {
   inApp?: boolean
@@ -30,9 +30,7 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
     }),
   )
   installPageArrival(router)
-  router.onError((error) => {
-    reportFailure('路由错误:', error)
-  })
+  installPageLoadRecovery(router)
   return router
 }
 

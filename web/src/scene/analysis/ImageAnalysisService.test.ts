@@ -176,3 +176,33 @@ describe('through the backend', () => {
     expect(useSceneStore().lastAnalysisDescription).toBe('新的描述')
   })
 })
+
+describe('a capture bounded in time and never silent', () => {
+  it('tells of each retry, sends a frame prepared within the mode\'s box as it is, and names that box', async () => {
+    vi.useFakeTimers()
+    const vision = fakeVision(new Error('图像分析失败: boom'), reply('一扇门。'))
+    const service = new ImageAnalysisService(new ImageProcessor(), vision, { maxRetries: 2, retryDelay: 2000 })
+    const onRetry = vi.fn()
+    const result = service.analyzeImage('data:image/jpeg;base64,AAAA', 'reading', undefined, { onRetry, prepared: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect((await result).description).toBe('一扇门。')
+    expect(onRetry).toHaveBeenCalledTimes(1)
+    expect(vision.analyzeImage).toHaveBeenLastCalledWith('data:image/jpeg;base64,AAAA', 'reading', undefined)
+    expect(service.frameBox('reading')).toEqual({ width: 1120, height: 1120, quality: 0.8 })
+    expect(service.frameBox('move_lite')).toEqual({ width: 140, height: 140, quality: 0.8 })
+  })
+
+  it('gives up 20 s after the tap, retries included, as a time-out', async () => {
+    vi.useFakeTimers()
+    const { causedByTimeout } = await import('@/api/apiClient')
+    const vision = fakeVision()
+    vision.analyzeImage.mockImplementation(() => new Promise(() => undefined))
+    const service = new ImageAnalysisService(new ImageProcessor(), vision)
+    const outcome = service.analyzeImage(FRAME, 'reading').catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(vision.cancelAnalysis).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(causedByTimeout(await outcome)).toBe(true)
+    expect(vision.cancelAnalysis).toHaveBeenCalled()
+  })
+})

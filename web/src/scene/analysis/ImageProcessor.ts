@@ -54,7 +54,7 @@ export function calculateDimensions(size: Size, box: Size): Size {
   return { width: Math.max(1, Math.round((width * box.height) / height)), height: box.height }
 }
 
-function resolveOptions(preset: CompressionPresetName | Partial<CompressionOptions> | undefined): CompressionOptions {
+export function resolveOptions(preset: CompressionPresetName | Partial<CompressionOptions> | undefined): CompressionOptions {
   const overlay = typeof preset === 'string' ? (compressionPresets[preset] ?? {}) : (preset ?? {})
   return { ...DEFAULT_COMPRESSION, ...overlay }
 }

@@ -90,7 +90,10 @@ describe('CameraView', () => {
     await toolbar.findAll('button')[0].trigger('click')
     await flushPromises()
     expect(view.get('[role="toolbar"] button').attributes('aria-label')).toBe('关闭闪光灯')
-    expect(view.get('[role="status"]').text()).toContain('闪光灯已开启')
+    // Said aloud as "已打开闪光灯": shown, but kept out of the live status line so it is heard once.
+    expect(view.get('.camera-status').text()).toContain('闪光灯已开启')
+    expect(view.get('[role="status"]').text()).toBe('')
+    expect(spoken).toContain('已打开闪光灯')
   })
 
   it.each([

@@ -79,13 +79,13 @@ describe('the capture action', () => {
     return t
   }
 
-  it('sends one 1080 × 1920 JPEG at 0.8 and shows and speaks the description with its time', async () => {
+  it('sends one JPEG at 0.8 in the frame\'s own shape and shows and speaks the description with its time', async () => {
     const t = await readyCamera('observe')
     const capture = t.camera.capture()
     await settle()
     expect(t.scene.isAnalyzing).toBe(true)
     expect(t.speech.spoken).toEqual(['识别中'])
-    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1080, height: 1920, type: 'image/jpeg', quality: 0.8 })
+    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1920, height: 1080, type: 'image/jpeg', quality: 0.8 })
     expect(t.analysis.pending[0]).toMatchObject({ mode: 'observe', question: undefined })
 
     t.analysis.pending[0].resolve({ description: '桌上有一杯水', imageUrl: 'u' })
@@ -96,7 +96,7 @@ describe('the capture action', () => {
     expect(t.scene.isAnalyzing).toBe(false)
   })
 
-  it('takes the frame at the tap and sends it while "识别中" is spoken; the description waits for its end', async () => {
+  it('takes the frame at the tap and sends it while "识别中" is spoken; an answer during the cue ends it and is heard at once', async () => {
     const spoken: string[] = []
     let endAnnouncement = () => {}
     const speech = {
@@ -112,13 +112,14 @@ describe('the capture action', () => {
     const capture = t.camera.capture()
     await settle()
     expect(spoken).toEqual(['识别中'])
-    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1080, height: 1920 })
+    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1920, height: 1080 })
     expect(t.analysis.pending).toHaveLength(1)
     t.analysis.pending[0].resolve({ description: '营业时间', imageUrl: '' })
-    await settle()
-    expect(spoken).toEqual(['识别中'])
-    endAnnouncement()
     await capture
+    // The speech output ends what it speaks when it is given the next text.
+    expect(spoken).toEqual(['识别中', '营业时间'])
+    endAnnouncement()
+    await settle()
     expect(spoken).toEqual(['识别中', '营业时间'])
   })
 
@@ -418,7 +419,7 @@ describe('automatic capture as the user lives with it', () => {
     expect(t.scene.startAutoCapture).toHaveBeenCalledTimes(1)
   })
 
-  it('says a failure once until a capture succeeds, and a time-out as 识别超时', async () => {
+  it('says each kind of failure once until a capture succeeds, and a time-out as 识别超时', async () => {
     const { RequestTimeoutError } = await import('@/api/apiClient')
     const t = await realtimeCamera()
     t.analysis.pending[0].reject(new Error('图像分析失败: boom', { cause: new RequestTimeoutError() }))
@@ -426,20 +427,25 @@ describe('automatic capture as the user lives with it', () => {
     expect(t.speech.spoken).toEqual(['识别超时，请重试'])
     void t.camera.capture()
     await settle()
-    t.analysis.pending[1].reject(new Error('boom'))
+    t.analysis.pending[1].reject(new Error('图像分析失败: again', { cause: new RequestTimeoutError() }))
     await settle(20)
     expect(t.speech.spoken).toEqual(['识别超时，请重试'])
-    expect(t.eventNames().filter((name) => name === 'analysis-error')).toHaveLength(2)
+    void t.camera.capture()
+    await settle()
+    t.analysis.pending[2].reject(new Error('boom'))
+    await settle(20)
+    expect(t.speech.spoken).toEqual(['识别超时，请重试', '分析失败，请重试'])
+    expect(t.eventNames().filter((name) => name === 'analysis-error')).toHaveLength(3)
 
     void t.camera.capture()
     await settle()
-    t.analysis.pending[2].resolve({ description: '前方是一扇门。' })
+    t.analysis.pending[3].resolve({ description: '前方是一扇门。' })
     await settle(20)
     void t.camera.capture()
     await settle()
-    t.analysis.pending[3].reject(new Error('boom'))
+    t.analysis.pending[4].reject(new Error('boom'))
     await settle(20)
-    expect(t.speech.spoken).toEqual(['识别超时，请重试', '前方是一扇门。', '分析失败，请重试'])
+    expect(t.speech.spoken).toEqual(['识别超时，请重试', '分析失败，请重试', '前方是一扇门。', '分析失败，请重试'])
   })
 
   it('warns before a traffic description, ticks while an analysis is slow, and repeats the last description', async () => {

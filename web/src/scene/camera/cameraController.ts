@@ -4,28 +4,34 @@ import { reportFailure, reportWarning } from '@/failures'
 import { reactive } from 'vue'
 import { takesPicturesAt } from '@/app/router/routeTable'
 import { cameraConstraints, decideCameraSwitch, type KeyValueStore, type MediaDevicesLike } from './cameraSelection'
-import { encodeFrame, FRAME_HEIGHT, FRAME_QUALITY, FRAME_WIDTH, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
+import { encodeFrame, holdsFrame, waitForFrame, type Sleep } from './frameCapture'
 import { ANNOUNCED_CAPTURE_MODES, AUTOMATIC_MODES } from './modeBehaviour'
 import { CameraVoice } from './cameraVoice'
-import { causedByTimeout } from '@/api/apiClient'
 import { mentionsTraffic } from '@/scene/dangerCheck'
 import { CameraToolHost, isContinuousToolMode } from '@/scene/tools/toolHost'
 import { toolAnalysis } from '@/scene/tools/toolAnalysis'
+import type { SpeakOptions } from '@/speech/types'
+import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
+import { FAILURE_TEXTS } from '@/api/failureKind'
+import { encodeAnalysisFrame, type FrameBox } from './analysisFrame'
+import { FailureNotices } from './failureNotices'
+import { SceneChanges } from './sceneChanges'
+import { AutoCaptureRun, type AutoCaptureState } from './autoCaptureRun'
+import { toggleTorch, TORCH_OFF, TORCH_ON } from './torchControl'
 
 export const INITIAL_STATUS = '相机初始化中...'
-export const ANALYSIS_FAILED = '分析失败，请重试'
-export const ANALYSIS_TIMED_OUT = '识别超时，请重试'
+export { ANALYSIS_FAILED } from './failureNotices'
+export const ANALYSIS_TIMED_OUT = FAILURE_TEXTS.timeout
+export { SLOW_WAIT_MS as SLOW_ANALYSIS_MS, TICK_INTERVAL_MS } from '@/speech/waitingCues'
+export const RECOGNISING = '识别中'
+export const RETRYING = '正在重试'
 export const NO_CAMERA = '没有找到可用的相机'
 export const CAMERA_REFUSED = '相机权限被拒绝。请在浏览器或系统设置中允许使用相机，然后点击“重新授权”。'
 export const AUTO_CAPTURE_ENDED = '实时观察已结束，轻点屏幕继续'
 export const AUTO_CAPTURE_PAUSED = '已暂停自动观察，轻点屏幕继续'
 export const AUTO_CAPTURE_RESUMED = '继续自动观察'
 export const NOTHING_TO_REPEAT = '还没有识别结果'
-/** The help texts of the automatic modes promise ten minutes. */
-export const AUTO_CAPTURE_LIMIT_MS = 10 * 60 * 1000
-/** An analysis still running after this long is marked by a soft tick. */
-export const SLOW_ANALYSIS_MS = 3000
-export const TICK_INTERVAL_MS = 1500
+export { AUTO_CAPTURE_LIMIT_MS, type AutoCaptureState } from './autoCaptureRun'
 const SWITCH_SPACING_MS = 1200
 
 /** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
@@ -50,12 +56,15 @@ export interface SceneControl {
 }
 
 export interface AnalysisControl {
-  analyzeImage(image: string, mode: string, question?: string): Promise<AnalysisOutcome>
+  /** `onRetry` is told when a failed attempt is made again. */
+  analyzeImage(image: string, mode: string, question?: string, options?: { onRetry?: () => void; prepared?: boolean }): Promise<AnalysisOutcome>
+  /** The largest frame the mode's analysis sends; a frame encoded within it is sent as it is. */
+  frameBox?(mode: string): FrameBox
   cancelCurrentAnalysis(): void
 }
 
 export interface SpeechControl {
-  speak(text: string): Promise<void>
+  speak(text: string, options?: SpeakOptions): Promise<void>
   cancelCurrentSpeech(): void | Promise<void>
 }
 
@@ -103,6 +112,8 @@ export interface CameraDeps {
   sleep: Sleep
   timeOfDay(): string
   makeCanvas?: () => HTMLCanvasElement
+  /** "只播报变化": in the automatic modes an unchanged scene is neither sent nor said again. */
+  speakChangesOnly?: () => boolean
 }
 
 export type Facing = 'environment' | 'user'
@@ -113,8 +124,6 @@ export interface CameraMessage {
   kind: 'status' | 'analysis'
 }
 
-/** Automatic capture as the user knows it: off in the tap modes, else running, paused by the user or ended by the time limit. */
-export type AutoCaptureState = 'off' | 'running' | 'paused' | 'ended'
 
 export interface CameraViewState {
   facing: Facing
@@ -175,9 +184,9 @@ export class CameraController {
   readonly voice: CameraVoice
   /** The tool of a tool mode; it runs while the mode's automatic capture would. */
   readonly tools: CameraToolHost
-  private limitTimer: ReturnType<typeof setTimeout> | null = null
-  /** In the automatic modes a failure is said once, until a capture succeeds again. */
-  private failureSaid = false
+  private readonly auto: AutoCaptureRun
+  private readonly failures = new FailureNotices()
+  private readonly changes = new SceneChanges()
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -206,11 +215,22 @@ export class CameraController {
       tick: () => this.hooks.tick(),
       makeCanvas: deps.makeCanvas ?? (() => document.createElement('canvas')),
     })
-  }
-
-  /** Automatic capture, or a tool that looks by itself, runs in this mode. */
-  private get runsByItself(): boolean {
-    return this.deps.scene.shouldStartAutoCapture || isContinuousToolMode(this.deps.mode())
+    const tools = this.tools
+    this.auto = new AutoCaptureRun({
+      scene: deps.scene,
+      state: this.state,
+      capture: this.capture,
+      tools: {
+        get mode() {
+          const mode = deps.mode()
+          return isContinuousToolMode(mode) ? mode : null
+        },
+        start: (mode) => tools.start(mode),
+        stop: () => tools.stop(),
+      },
+      disposed: () => this.disposed,
+      timeUp: () => this.autoCaptureTimeUp(),
+    })
   }
 
   /** The action the timer and the taps run. */
@@ -239,9 +259,11 @@ export class CameraController {
    */
   private speakResult(text: string, kind: CameraMessage['kind'], failurePrefix?: string): void {
     const dangerous = kind === 'analysis' && mentionsTraffic(text)
-    const utterance = this.resultUtterance(text, kind, failurePrefix)
-    if (dangerous) this.hooks.warnOfDanger()
-    if (isAutomatic(this.deps.mode()) && !dangerous) this.voice.sayAfter(utterance)
+    const utterance = this.resultUtterance(text, kind, failurePrefix, dangerous)
+    if (dangerous) {
+      this.hooks.warnOfDanger()
+      this.voice.sayUrgent(utterance)
+    } else if (isAutomatic(this.deps.mode())) this.voice.sayAfter(utterance)
     else this.voice.say(utterance)
   }
 
@@ -249,16 +271,17 @@ export class CameraController {
   private toolResult(text: string, urgent: boolean): void {
     if (!this.state.cameraActive) return
     this.state.lastDescription = text
-    const utterance = this.resultUtterance(text, 'analysis', '播报工具结果失败:')
+    const utterance = this.resultUtterance(text, 'analysis', '播报工具结果失败:', false)
     if (urgent) this.voice.say(utterance)
     else this.voice.sayAfter(utterance)
   }
 
-  private resultUtterance(text: string, kind: CameraMessage['kind'], failurePrefix?: string) {
+  private resultUtterance(text: string, kind: CameraMessage['kind'], failurePrefix: string | undefined, urgent: boolean) {
     const { state } = this
     return {
       text,
       failurePrefix,
+      urgent,
       onStart: () => {
         state.message = { text, time: kind === 'analysis' ? this.deps.timeOfDay() : null, kind }
         state.speakingResult = true
@@ -276,7 +299,8 @@ export class CameraController {
 
   private announceMode(): void {
     const mode = this.deps.mode()
-    this.say(`当前为${this.deps.modeLabel(mode)}。${this.deps.helpText(mode)}`, '播报当前模式和使用指导失败:')
+    // Heard whole: its safety warning comes last, and only the user's tap may cut it.
+    this.voice.say({ text: `当前为${this.deps.modeLabel(mode)}。${this.deps.helpText(mode)}`, failurePrefix: '播报当前模式和使用指导失败:', whole: true })
   }
 
   /** Speaks the last description once more. */
@@ -299,51 +323,7 @@ export class CameraController {
 
   // ---- automatic capture, its time limit and the pause
 
-  /** Starts (or restarts) automatic capture for another ten minutes. */
-  private startAuto(): void {
-    const { deps, state } = this
-    this.clearLimitTimer()
-    const mode = deps.mode()
-    if (isContinuousToolMode(mode)) this.tools.start(mode)
-    else {
-      this.tools.stop()
-      deps.scene.startAutoCapture(this.capture)
-    }
-    state.autoCapture = 'running'
-    this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
-  }
-
-  private stopAuto(next: AutoCaptureState = 'off'): void {
-    this.clearLimitTimer()
-    this.deps.scene.stopAutoCapture()
-    this.tools.stop()
-    this.state.autoCapture = next
-  }
-
-  private clearLimitTimer(): void {
-    if (this.limitTimer !== null) clearTimeout(this.limitTimer)
-    this.limitTimer = null
-  }
-
-  /** Starts or stops automatic capture as the mode asks, leaving a pause or an ended run as it is. */
-  private followMode(resetPause: boolean): void {
-    const { deps, state } = this
-    if (!this.runsByItself) {
-      this.stopAuto()
-      return
-    }
-    if (!resetPause && (state.autoCapture === 'paused' || state.autoCapture === 'ended')) {
-      deps.scene.stopAutoCapture()
-      this.tools.stop()
-      return
-    }
-    this.startAuto()
-  }
-
   private autoCaptureTimeUp(): void {
-    this.limitTimer = null
-    if (this.disposed || this.state.autoCapture !== 'running') return
-    this.stopAuto('ended')
     this.state.message = { text: AUTO_CAPTURE_ENDED, time: null, kind: 'status' }
     // After the description being heard, not over it.
     this.voice.sayAfter({ text: AUTO_CAPTURE_ENDED, failurePrefix: '语音提示失败:' })
@@ -352,24 +332,25 @@ export class CameraController {
   /** A tap in an automatic mode: resumes a paused or ended run, or gives a running one another ten minutes. */
   tapInAutomaticMode(): void {
     const { state } = this
-    if (!state.cameraActive || !this.runsByItself) return
+    if (!state.cameraActive || !this.auto.runsByItself) return
     if (state.autoCapture === 'running') {
-      this.clearLimitTimer()
-      this.limitTimer = setTimeout(() => this.autoCaptureTimeUp(), AUTO_CAPTURE_LIMIT_MS)
+      this.auto.restartLimit()
       this.tools.tap()
       return
     }
     this.say(AUTO_CAPTURE_RESUMED, '语音提示失败:')
     this.showMessage(AUTO_CAPTURE_RESUMED, 'status')
-    this.startAuto()
+    // The user asked to go on: the scene is described anew, changed or not.
+    this.changes.forget()
+    this.auto.start()
   }
 
   /** The pause control: stops automatic capture without leaving the page, or starts it again. */
   toggleAutoPause(): void {
     const { state } = this
-    if (!state.cameraActive || !this.runsByItself) return
+    if (!state.cameraActive || !this.auto.runsByItself) return
     if (state.autoCapture === 'running') {
-      this.stopAuto('paused')
+      this.auto.stop('paused')
       this.voice.stop()
       this.showMessage(AUTO_CAPTURE_PAUSED, 'status')
       this.say(AUTO_CAPTURE_PAUSED, '语音提示失败:')
@@ -425,6 +406,12 @@ export class CameraController {
     // A status set meanwhile (the camera restarted, the flash) stays.
     if (this.dangerNotice !== null && state.statusText === this.dangerNotice) state.statusText = this.textBeforeDanger
     this.dangerNotice = null
+  }
+
+  /** Whether a status text is also said aloud, and so must stay out of the live status line. */
+  statusIsSpoken(text: string): boolean {
+    if (text === NO_CAMERA || text === CAMERA_REFUSED) return true
+    return this.deps.isAccessible() && (text === TORCH_ON || text === TORCH_OFF)
   }
 
   stopSpeech(): void {
@@ -491,9 +478,11 @@ export class CameraController {
       state.statusText = '相机已就绪'
       deps.emit('camera-ready')
 
+      // A camera opened afresh sees the scene anew.
+      this.changes.forget()
       // The announcement comes first: the first description waits for it.
       this.announceMode()
-      this.followMode(false)
+      this.auto.follow(false)
       this.startedOnce = true
     } catch (error) {
       reportFailure('相机启动失败:', error)
@@ -555,9 +544,14 @@ export class CameraController {
       if (!state.cameraActive || deps.scene.isAnalyzing) return
     }
 
+    const onlyChanges = analysisMode === undefined && isAutomatic(deps.mode()) && (deps.speakChangesOnly?.() ?? false)
+    const toSend = onlyChanges ? this.changes.frameToSend(video, deps.makeCanvas) : { frame: null }
+    // The scene has not changed since it was described: nothing to send, nothing to charge.
+    if (!toSend) return
+
     const tag = state.captureTag
     deps.scene.setAnalyzing(true)
-    const stopTicking = this.tickWhileSlow()
+    const stopWaiting = this.waitingCues()
     try {
       const mode = analysisMode ?? deps.mode()
       // The frame is taken at once, before anything is said: the hand moves while "识别中" is spoken.
@@ -565,10 +559,12 @@ export class CameraController {
         deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0
           ? encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
           : null
-      const image = encodeFrame(video, FRAME_WIDTH, FRAME_HEIGHT, FRAME_QUALITY, '无法创建压缩画布上下文', deps.makeCanvas)
+      const analyzeFn = deps.analyzeFn() ?? toolAnalysis(mode, (text) => this.say(text, '语音提示失败:'))
+      const box = analyzeFn ? undefined : deps.analysis.frameBox?.(mode)
+      const image = encodeAnalysisFrame(video, { width: state.trackWidth, height: state.trackHeight }, box, deps.makeCanvas)
 
-      // Spoken while the picture is on its way; the description still comes after it.
-      const announced = ANNOUNCED_CAPTURE_MODES.includes(mode) ? deps.speech.speak('识别中').catch(() => this.showMessage('识别中', 'status')) : null
+      // A cue while the picture is on its way: the answer ends it and is heard at once.
+      if (ANNOUNCED_CAPTURE_MODES.includes(mode)) this.voice.say({ text: RECOGNISING, failurePrefix: '播报识别中失败:' })
 
       if (full) {
         try {
@@ -578,89 +574,54 @@ export class CameraController {
         }
       }
 
-      const analyzeFn = deps.analyzeFn() ?? toolAnalysis(mode, (text) => this.say(text, '语音提示失败:'))
-      const analysis = analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question)
-      const result = announced ? await analysis.finally(() => announced) : await analysis
+      const onRetry = () => {
+        if (state.captureTag === tag) this.voice.sayAfter({ text: RETRYING, failurePrefix: '语音提示失败:' })
+      }
+      const result = await (analyzeFn ? analyzeFn(image, deps.scene.statusMessage, question) : deps.analysis.analyzeImage(image, mode, question, { onRetry, prepared: box !== undefined }))
 
-      stopTicking()
+      stopWaiting()
       if (state.captureTag !== tag || !state.cameraActive) return
       // Automatic capture ended or paused meanwhile: the user has been told it stopped.
       if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
-      this.failureSaid = false
+      this.failures.reset()
       state.lastDescription = result.description
-      this.showMessage(result.description, 'analysis')
+      if (!onlyChanges || this.changes.described(toSend.frame, result.description)) this.showMessage(result.description, 'analysis')
+      // Said already: shown with its new time, not heard again (重复 still says it).
+      else state.message = { text: result.description, time: deps.timeOfDay(), kind: 'analysis' }
       deps.emit('analysis-complete', result)
     } catch (failure) {
-      stopTicking()
+      stopWaiting()
       reportFailure('拍照分析失败:', failure)
       if (state.cameraActive && state.captureTag === tag) {
-        const notice = causedByTimeout(failure) ? ANALYSIS_TIMED_OUT : ANALYSIS_FAILED
-        // Every 10 s the same failure would drown out everything else.
-        const repeated = isAutomatic(deps.mode()) && this.failureSaid
-        if (!repeated) {
+        const notice = this.failures.noticeFor(failure, isAutomatic(deps.mode()))
+        if (notice !== null) {
           state.message = { text: notice, time: null, kind: 'status' }
           this.speakResult(notice, 'status', '播报失败提示失败:')
         }
-        this.failureSaid = true
         deps.emit('analysis-error', asError(failure))
       }
     } finally {
-      stopTicking()
+      stopWaiting()
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
     }
   }
 
-  /** Ticks softly while an analysis outlasts `SLOW_ANALYSIS_MS`; gives the function that ends it. */
-  private tickWhileSlow(): () => void {
-    let ticker: ReturnType<typeof setInterval> | null = null
-    const tick = () => {
-      // A description being heard needs no tick over it.
-      if (!this.voice.busy) this.hooks.tick()
-    }
-    let starter: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-      starter = null
-      tick()
-      ticker = setInterval(tick, TICK_INTERVAL_MS)
-    }, SLOW_ANALYSIS_MS)
-    return () => {
-      if (starter !== null) clearTimeout(starter)
-      if (ticker !== null) clearInterval(ticker)
-      starter = null
-      ticker = null
-    }
+  /** A wait is heard: soft ticks, and now and then "仍在处理，请稍候", never over something being said. */
+  private waitingCues(): () => void {
+    return startWaitingCues({
+      tick: () => {
+        if (!this.voice.busy) this.hooks.tick()
+      },
+      sayStillWorking: () => {
+        if (!this.voice.busy) this.voice.say({ text: STILL_WORKING, failurePrefix: '语音提示失败:' })
+      },
+    })
   }
 
   async toggleTorch(): Promise<void> {
-    const { state } = this
-    const track = this.stream?.getVideoTracks()[0]
-    if (!this.stream || !track) {
-      state.statusText = '相机未就绪'
-      return
-    }
-    const disableTorch = (text: string) => {
-      state.statusText = text
-      state.torchOn = false
-      state.torchAvailable = false
-    }
-    try {
-      const capabilities = (typeof track.getCapabilities === 'function' ? track.getCapabilities() : {}) as { torch?: unknown }
-      if (!capabilities.torch) return disableTorch('当前设备不支持闪光灯')
-      if (state.facing === 'user') return disableTorch('前置摄像头不支持闪光灯')
-      const next = !state.torchOn
-      try {
-        await track.applyConstraints({ advanced: [{ torch: next } as MediaTrackConstraintSet] })
-      } catch (error) {
-        reportWarning('高级闪光灯约束被拒绝，改用普通约束:', error)
-        await track.applyConstraints({ torch: next } as MediaTrackConstraints)
-      }
-      state.torchOn = next
-      state.statusText = next ? '闪光灯已开启' : '闪光灯已关闭'
-      if (this.deps.isAccessible()) this.speakNotice(next ? '已打开闪光灯' : '已关闭闪光灯')
-    } catch (error) {
-      reportFailure('闪光灯控制失败:', error)
-      disableTorch('闪光灯控制失败')
-    }
+    const on = await toggleTorch(this.stream?.getVideoTracks()[0], this.state)
+    if (on !== null && this.deps.isAccessible()) this.speakNotice(on ? '已打开闪光灯' : '已关闭闪光灯')
   }
 
   async switchCamera(): Promise<void> {
@@ -695,14 +656,15 @@ export class CameraController {
       deps.scene.setAnalyzing(false)
       if (deps.scene.currentMode !== mode) deps.scene.switchScene(mode)
       this.showMessage(deps.scene.statusMessage, 'status')
-      this.failureSaid = false
+      this.failures.reset()
+      this.changes.forget()
       if (state.cameraActive) {
         // Said before the first capture of the new mode, which waits for it.
         this.announceMode()
-        this.followMode(true)
+        this.auto.follow(true)
       } else {
         // The camera start to come sets automatic capture going for the new mode.
-        this.stopAuto()
+        this.auto.stop()
       }
       this.hooks.renewVoiceHandler()
       this.hooks.stopQuestion()
@@ -761,7 +723,7 @@ export class CameraController {
   toBackground(): void {
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
-    this.clearLimitTimer()
+    this.auto.clearLimit()
     this.deps.scene.stopAutoCapture()
     this.stopCamera()
     this.state.questionText = ''
@@ -779,7 +741,7 @@ export class CameraController {
       await this.startCamera()
       if (deps.scene.shouldStartAutoCapture && this.state.cameraActive) {
         void deps.sleep(1000).then(() => {
-          if (!this.disposed && this.state.cameraActive) this.followMode(false)
+          if (!this.disposed && this.state.cameraActive) this.auto.follow(false)
         })
       }
       this.hooks.moveFocus('shown')
@@ -817,7 +779,7 @@ export class CameraController {
     this.disposed = true
     this.stopSpeech()
     this.deps.analysis.cancelCurrentAnalysis()
-    this.stopAuto()
+    this.auto.stop()
     this.stopCamera(true)
     this.state.questionText = ''
     this.state.speakingResult = false

@@ -339,3 +339,24 @@ describe('focus', () => {
     expect(t.deps.focusClickArea).toHaveBeenCalledTimes(moves ? 1 : 0)
   })
 })
+
+describe('a tap during a mode announcement', () => {
+  it('in an automatic mode only ends the announcement; the next tap is a tap again', async () => {
+    const t = await setUp('realtime')
+    // An announcement still being heard.
+    let finish = () => {}
+    t.speech.speak.mockImplementationOnce(async (text: string) => {
+      t.speech.spoken.push(text)
+      await new Promise<void>((resolve) => (finish = resolve))
+    })
+    t.camera.changeMode('move')
+    await settle()
+    expect(t.camera.voice.instructing).toBe(true)
+    const limitBefore = t.scene.startAutoCapture.mock.calls.length
+    t.interaction.tap(null)
+    expect(t.camera.voice.instructing).toBe(false)
+    expect(t.speech.cancelCurrentSpeech).toHaveBeenCalled()
+    expect(t.scene.startAutoCapture.mock.calls.length).toBe(limitBefore)
+    finish()
+  })
+})

@@ -144,7 +144,9 @@ export class CameraInteraction {
       return
     }
     if (kind === 'automatic') {
-      camera.tapInAutomaticMode()
+      // An announcement is heard whole unless the user taps: then the tap only ends it.
+      if (camera.voice.instructing) camera.stopSpeech()
+      else camera.tapInAutomaticMode()
       return
     }
     if (kind === 'question') {

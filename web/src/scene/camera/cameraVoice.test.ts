@@ -78,4 +78,36 @@ describe('CameraVoice', () => {
     expect(onEnd).toHaveBeenCalledTimes(1)
     expect(voice.busy).toBe(false)
   })
+
+  it('hears an instruction whole: a danger description waits for it, is not pushed out by a calm one, and is marked urgent', async () => {
+    const speech = heldSpeech()
+    const voice = new CameraVoice(speech)
+    voice.say({ text: '当前为环境。危险场景请勿依赖。', whole: true })
+    expect(voice.instructing).toBe(true)
+    voice.sayUrgent({ text: '前方有车辆', urgent: true })
+    voice.sayAfter({ text: '一张桌子' })
+    expect(speech.heard.map((entry) => entry.text)).toEqual(['当前为环境。危险场景请勿依赖。'])
+    speech.heard[0].end()
+    await settle()
+    expect(speech.heard.map((entry) => [entry.text, entry.state])).toEqual([
+      ['当前为环境。危险场景请勿依赖。', 'spoken'],
+      ['前方有车辆', 'speaking'],
+    ])
+    expect(speech.speak).toHaveBeenLastCalledWith('前方有车辆', { urgent: true })
+    // Without an instruction in the way, danger cuts a calm description at once.
+    voice.say({ text: '一张椅子' })
+    voice.sayUrgent({ text: '车辆靠近', urgent: true })
+    expect(speech.heard.map((entry) => entry.state).slice(-2)).toEqual(['cut', 'speaking'])
+  })
+
+  it('lets the user cut an instruction', async () => {
+    const speech = heldSpeech()
+    const voice = new CameraVoice(speech)
+    voice.say({ text: '当前为实时。', whole: true })
+    voice.sayAfter({ text: '一张桌子' })
+    voice.stop()
+    await settle()
+    expect(speech.heard.map((entry) => [entry.text, entry.state])).toEqual([['当前为实时。', 'cut']])
+    expect(voice.busy).toBe(false)
+  })
 })

@@ -1,9 +1,11 @@
 // What the camera screen says, one thing after another: a description is heard to its end unless
-// something more urgent comes, and of the descriptions that wait only the newest is kept.
+// something more urgent comes, and of the descriptions that wait only the newest is kept. An
+// instruction (a mode's announcement, its safety warning) is heard whole: only the user cuts it.
 import { reportFailure } from '@/failures'
+import type { SpeakOptions } from '@/speech/types'
 
 export interface SpeechLike {
-  speak(text: string): Promise<void>
+  speak(text: string, options?: SpeakOptions): Promise<void>
   cancelCurrentSpeech(): void | Promise<void>
 }
 
@@ -15,6 +17,10 @@ export interface Utterance {
   onEnd?: () => void
   /** Logged with the failure when the engine could not speak it (not when it was cut off). */
   failurePrefix?: string
+  /** An instruction heard whole: a description, even a danger one, waits for its end. */
+  whole?: boolean
+  /** A danger description: a screen reader announces it at once. */
+  urgent?: boolean
 }
 
 /** Speech ended by other speech of the application is not a failure. */
@@ -40,10 +46,25 @@ export class CameraVoice {
     this.start(utterance)
   }
 
+  /** Danger first: at once, unless an instruction is being heard, which it then follows. */
+  sayUrgent(utterance: Utterance): void {
+    if (this.current?.whole) {
+      this.dropWaiting()
+      this.waiting = utterance
+      return
+    }
+    this.say(utterance)
+  }
+
   /** Speaks when what is being spoken has ended; replaces an utterance that was already waiting. */
   sayAfter(utterance: Utterance): void {
     if (!this.current) {
       this.start(utterance)
+      return
+    }
+    // A danger description waiting for an instruction to end is not pushed out by a calm one.
+    if (this.waiting?.urgent) {
+      utterance.onEnd?.()
       return
     }
     this.dropWaiting()
@@ -62,6 +83,11 @@ export class CameraVoice {
     const dropped = this.waiting
     this.waiting = null
     dropped?.onEnd?.()
+  }
+
+  /** An instruction is being heard. */
+  get instructing(): boolean {
+    return this.current?.whole === true
   }
 
   private endCurrent(): void {
@@ -86,7 +112,7 @@ export class CameraVoice {
     }
     let spoken: Promise<void>
     try {
-      spoken = this.speech.speak(utterance.text)
+      spoken = utterance.urgent ? this.speech.speak(utterance.text, { urgent: true }) : this.speech.speak(utterance.text)
     } catch (error) {
       spoken = Promise.reject(error)
     }

@@ -35,7 +35,29 @@ export function waitForFrame(
   })
 }
 
-/** Draws the current frame stretched onto a surface of the given size and encodes it as a JPEG data URL. */
+export interface FrameSize {
+  width: number
+  height: number
+}
+
+/**
+ * The size a frame is sent at: its own shape, scaled down to fit the bounds (the long side within
+ * the long bound, the short side within the short one) and never scaled up.
+ */
+export function fitFrame(source: FrameSize, bounds: FrameSize = { width: FRAME_WIDTH, height: FRAME_HEIGHT }): FrameSize {
+  const long = Math.max(source.width, source.height)
+  const short = Math.min(source.width, source.height)
+  if (long <= 0 || short <= 0) return { width: 0, height: 0 }
+  const scale = Math.min(1, Math.max(bounds.width, bounds.height) / long, Math.min(bounds.width, bounds.height) / short)
+  return { width: Math.max(1, Math.round(source.width * scale)), height: Math.max(1, Math.round(source.height * scale)) }
+}
+
+/** The frame the preview shows now, in its own pixels; the track's settings when the element has none yet. */
+export function frameSizeOf(video: HTMLVideoElement, fallback: FrameSize): FrameSize {
+  return video.videoWidth > 0 && video.videoHeight > 0 ? { width: video.videoWidth, height: video.videoHeight } : fallback
+}
+
+/** Draws the current frame onto a surface of the given size and encodes it as a JPEG data URL. */
 export function encodeFrame(
   video: HTMLVideoElement,
   width: number,

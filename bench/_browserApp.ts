@@ -1,0 +1,43 @@
+// Shared by the browser benches: the built app to serve, a signed-in phone-sized page context, the median of a run.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser, BrowserContext } from '@playwright/test'
+import { loginThroughApi, sessionStorageEntries, type Session } from '../e2e/harness/login'
+import { repoRoot } from '../e2e/harness/paths'
+import { distDir, serverEntry, type AppServer } from '../e2e/harness/server'
+import { installSpeechRecorderInto } from '../e2e/harness/speech'
+
+/** The app build to serve; built into bench/.tmp when the tree has none. */
+export function builtApp(): string {
+  if (!fs.existsSync(serverEntry)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-server.mjs')], { cwd: repoRoot, stdio: 'inherit' })
+  if (fs.existsSync(path.join(distDir, 'index.html'))) return distDir
+  const own = path.join(repoRoot, 'bench', '.tmp', 'web-dist')
+  console.log(`no build at ${distDir}; building into ${own}`)
+  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', own, '--emptyOutDir'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  })
+  return own
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** A phone-sized context logged in on the server, with the camera allowed and the speech recorder installed. */
+export async function signedInContext(browser: Browser, server: AppServer): Promise<{ context: BrowserContext; session: Session }> {
+  const session = await loginThroughApi(server)
+  const context = await browser.newContext({
+    baseURL: server.url,
+    permissions: ['camera', 'microphone'],
+    viewport: { width: 390, height: 844 },
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
+  })
+  // tsx compiles the functions handed to the page with esbuild's name helper; give the page one.
+  await context.addInitScript({ content: 'window.__name = (target) => target' })
+  await installSpeechRecorderInto(context)
+  return { context, session }
+}
