@@ -19,11 +19,28 @@ export interface ChatTurn {
 export interface CallOptions {
   /** Aborts the upstream request (a client that went away). */
   signal?: AbortSignal
+  /** The place in the provider's queue held for this call at admission. */
+  place?: QueuePlace
+}
+
+/** A place held in a provider's bounded queue until the call takes it or it is released. */
+export interface QueuePlace {
+  release(): void
+}
+
+/** A provider with a bounded queue lets the routes refuse a caller before the request costs anything. */
+export interface AiAdmission {
+  /** Seconds a caller should wait before asking again, when every place is taken; else null. */
+  busyFor(): number | null
+  /** Holds a place for one call; throws `AiBusyError` when none is free. */
+  reserve(): QueuePlace
 }
 
 /** The model service behind every AI endpoint; one implementation per kind of service. */
 export interface AiProvider {
   readonly name: string
+  /** Present when the provider can refuse work as busy (the offline engines' queue). */
+  readonly admission?: AiAdmission
   /** Describes a picture for a scene mode, answering the user's question when there is one. */
   describeScene(input: { picture: PictureInput; scenario: string; question?: string }, options?: CallOptions): Promise<string>
   /** Describes a picture with a market scene's own prompt. */
@@ -43,6 +60,14 @@ export class AiUpstreamError extends Error {
   ) {
     super(message)
     this.name = 'AiUpstreamError'
+  }
+}
+
+/** Every place in the provider's queue is taken; the caller may try again after `retryAfterSeconds`. */
+export class AiBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the model queue is full')
+    this.name = 'AiBusyError'
   }
 }
 

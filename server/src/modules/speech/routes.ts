@@ -3,6 +3,7 @@ import type { AreaModule } from '../../types.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { base64BodyLimit, BodyCheckError, checkRecording, type CheckedRecording } from '../../http/bodyChecks.ts'
 import { TranscriptionError } from '../../ai/aiProvider.ts'
+import { busyMessage } from '../../ai/aiRouteSupport.ts'
 import { recognizeBody, type RecognizeReply } from '../../../../contract/speech.ts'
 import type { RecognizeErrorCode } from '../../../../contract/values.ts'
 
@@ -27,7 +28,7 @@ export const registerSpeech: AreaModule = async (app, options) => {
 
   app.post(
     '/api/speech/recognize',
-    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: recognizeBody } },
+    { onRequest: ai.refuseWhenBusy, preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: recognizeBody } },
     async (request, reply): Promise<RecognizeReply> => {
       if (!ai.provider) return refusal(reply, 503, 503, '语音识别服务未配置，请联系管理员', 'NOT_CONFIGURED')
       let recording: CheckedRecording
@@ -45,7 +46,9 @@ export const registerSpeech: AreaModule = async (app, options) => {
         if (error instanceof TranscriptionError) return refusal(reply, 200, transcriptionCodes[error.code], error.message, error.code)
         if (!(error instanceof ApiError)) throw error
         const status = error.code === 402 ? 200 : error.httpStatus
-        return refusal(reply, status, error.code, error.message, errorCodes[error.code] ?? 'RECOGNITION_FAILED')
+        // A full queue is 503 as well, but the service is there: the recording may be sent again.
+        const code = error.message === busyMessage ? 'RECOGNITION_FAILED' : errorCodes[error.code]
+        return refusal(reply, status, error.code, error.message, code ?? 'RECOGNITION_FAILED')
       }
     },
   )
