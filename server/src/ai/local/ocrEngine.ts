@@ -8,26 +8,13 @@ import { InferenceSession, Tensor } from 'onnxruntime-node'
 import sharp from 'sharp'
 import { rotateFrame, type PictureFrame } from './pictureFrame.ts'
 import { pictureTurn, undoTurn } from './textOrientation.ts'
+import { minConfidence, toReadingOrder, type RecognisedBox, type TextLine } from './readingOrder.ts'
 
-/** One line of text, in the frame's pixel coordinates. */
-export interface TextLine {
-  text: string
-  /** Mean character confidence, 0 to 1. */
-  confidence: number
-  top: number
-  left: number
-  bottom: number
-}
+export type { TextLine } from './readingOrder.ts'
 
 export interface OcrEngine {
   /** The frame's text in reading order, whichever way the picture was held. */
   read(frame: PictureFrame): Promise<TextLine[]>
-}
-
-interface RawLine {
-  text: string
-  mean: number
-  box?: number[][]
 }
 
 interface Crop {
@@ -40,8 +27,6 @@ export interface OcrOptions {
   threads?: number
 }
 
-// Lines the recogniser itself doubts are more often noise than text.
-const minConfidence = 0.6
 // The detector's input sides are multiples of this.
 const detectorStep = 32
 // What the detector's probability map must exceed to count as text (the library's own setting).
@@ -136,7 +121,7 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
     return crops.map((_, index) => scores[index * 2 + 1])
   }
 
-  async function recognise({ box, image }: Crop): Promise<RawLine> {
+  async function recognise({ box, image }: Crop): Promise<RecognisedBox> {
     const input = new Float32Array(3 * image.width * lineHeight)
     toPlanarBgr(image.data, image.width, lineHeight, input, 0, image.width, 1 / 255, 0)
     const output = await recogniser.run({ [recogniser.inputNames[0]]: new Tensor('float32', input, [1, 3, lineHeight, image.width]) })
@@ -162,8 +147,8 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
   }
 
   // one line after the other: each inference already spreads over the engine's threads
-  async function recogniseAll(crops: Crop[]): Promise<RawLine[]> {
-    const lines: RawLine[] = []
+  async function recogniseAll(crops: Crop[]): Promise<RecognisedBox[]> {
+    const lines: RecognisedBox[] = []
     for (const crop of crops) lines.push(await recognise(crop))
     return lines
   }
@@ -223,34 +208,6 @@ export function stretchContrast(frame: PictureFrame): PictureFrame {
 }
 
 /** How much a reading says: its confident characters, weighted by their confidence. */
-function readingWeight(lines: RawLine[]): number {
+function readingWeight(lines: RecognisedBox[]): number {
   return lines.reduce((sum, line) => (line.mean >= minConfidence ? sum + line.text.trim().length * line.mean : sum), 0)
-}
-
-/** Top to bottom; boxes whose middles share a row become one line, left to right. */
-export function toReadingOrder(raw: RawLine[]): TextLine[] {
-  const boxes: TextLine[] = []
-  for (const line of raw) {
-    const text = line.text.trim()
-    if (!text || line.mean < minConfidence) continue
-    const ys = line.box?.map((p) => p[1]) ?? [0]
-    const xs = line.box?.map((p) => p[0]) ?? [0]
-    boxes.push({ text, confidence: line.mean, top: Math.min(...ys), bottom: Math.max(...ys), left: Math.min(...xs) })
-  }
-  const sameRow = (a: TextLine, b: TextLine) => Math.abs((a.top + a.bottom) / 2 - (b.top + b.bottom) / 2) < Math.min(a.bottom - a.top, b.bottom - b.top) / 2
-  boxes.sort((a, b) => (sameRow(a, b) ? a.left - b.left : a.top - b.top))
-  const lines: Array<TextLine & { parts: number }> = []
-  for (const box of boxes) {
-    const last = lines.at(-1)
-    if (last && sameRow(last, box)) {
-      last.text = `${last.text} ${box.text}`
-      last.confidence = (last.confidence * last.parts + box.confidence) / (last.parts + 1)
-      last.parts++
-      last.top = Math.min(last.top, box.top)
-      last.bottom = Math.max(last.bottom, box.bottom)
-    } else {
-      lines.push({ ...box, parts: 1 })
-    }
-  }
-  return lines.map(({ parts: _parts, ...line }) => line)
 }

@@ -21,6 +21,11 @@ const takes: Array<[string, (card: sharp.Sharp) => sharp.Sharp]> = [
   ['upside down', (card) => card.rotate(180)],
   ['a quarter turn anticlockwise', (card) => card.rotate(270)],
   ['tilted', (card) => card.rotate(8, { background: paper })],
+  // long lines held at a tilt: their boxes overlap their neighbours' rows on the picture's axes
+  ['tilted 15° clockwise', (card) => card.rotate(15, { background: paper })],
+  ['tilted 25° clockwise', (card) => card.rotate(25, { background: paper })],
+  ['tilted 15° anticlockwise', (card) => card.rotate(-15, { background: paper })],
+  ['tilted 25° anticlockwise', (card) => card.rotate(-25, { background: paper })],
   ['upside down and tilted', (card) => card.rotate(188, { background: paper })],
   ['blurred', (card) => card.blur(2)],
   // ink and paper 8% apart
