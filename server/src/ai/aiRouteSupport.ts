@@ -6,7 +6,7 @@ import { deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiBusyError, AiUnsupportedError, AiUpstreamError, TranscriptionError, type AiProvider, type CallOptions, type QueuePlace } from './aiProvider.ts'
-import { takeAiRateLimit } from './aiRateLimit.ts'
+import { takeAiRateLimits } from './aiRateLimit.ts'
 import { selectAiProvider } from './selectProvider.ts'
 
 export const notConfiguredMessage = 'AI服务未配置，请联系管理员'
@@ -96,8 +96,12 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
   // The reply of each admitted request, for a refusal that sets a header from inside `run`.
   const replies = new WeakMap<FastifyRequest, FastifyReply>()
 
-  async function limit(reply: FastifyReply, key: string, max: number): Promise<void> {
-    const { allowed, retryAfterSeconds } = await takeAiRateLimit(db, key, max, deps.now())
+  async function limit(reply: FastifyReply, caller: string, address: string): Promise<void> {
+    const limits = [
+      { key: caller, limit: settings.ai.perCallerPerMinute },
+      { key: address, limit: settings.ai.perAddressPerMinute },
+    ] as const
+    const { allowed, retryAfterSeconds } = await takeAiRateLimits(db, limits, deps.now())
     if (allowed) return
     reply.header('retry-after', String(retryAfterSeconds))
     throw new ApiError(429, rateLimitedMessage, 429)
@@ -134,8 +138,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions): AiRouteSu
       request.aiCaller = caller
       request.hangUp = watchHangUp(reply)
       const who = caller.userId !== null ? `u:${caller.userId}` : caller.deviceId !== '' ? `d:${caller.deviceId}` : `a:${caller.address}`
-      await limit(reply, `ai:${who}`, settings.ai.perCallerPerMinute)
-      await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
+      await limit(reply, `ai:${who}`, `ai-addr:${caller.address}`)
     },
     caller(request) {
       return request.aiCaller ?? { userId: null, deviceId: '', address: request.ip }

@@ -71,9 +71,26 @@ export function openDatabase(
   // better-sqlite3 waits for another process's lock on the event loop: a short wait, then SQLITE_BUSY (503).
   sqlite.pragma(`busy_timeout = ${waits.sqliteBusyMs}`)
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteConnections.set(db, { prepare: (source) => statements.prepare(source) as unknown as Sqlite.Statement, get inTransaction() { return sqlite.inTransaction } })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
+
+/** The one SQLite connection behind a database, with its prepared statements. */
+export interface SqliteConnection {
+  prepare(source: string): Sqlite.Statement
+  readonly inTransaction: boolean
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteConnection>()
+
+/**
+ * The SQLite connection of `db` (not of a transaction, nor of PostgreSQL), for statements run on it
+ * directly: better-sqlite3 runs them synchronously, so outside a transaction they see and leave the
+ * same state as through Kysely, without its connection hand-over around each query.
+ */
+export const sqliteConnectionOf = (db: Kysely<Database>): SqliteConnection | undefined => sqliteConnections.get(db)
 
 const statementCacheLimit = 500
 
