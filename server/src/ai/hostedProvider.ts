@@ -1,5 +1,5 @@
 import type { AiSettings } from '../settings.ts'
-import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn, type PictureInput } from './aiProvider.ts'
+import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn } from './aiProvider.ts'
 import { chatSystemPrompt, marketPromptSuffix, scenarioPrompt, scenarioUserText } from './scenarioPrompts.ts'
 import { ServerSentEventDecoder } from './serverSentEvents.ts'
 import { chatCompletionBody, pictureContent, type ContentPart } from './chatCompletionBody.ts'
