@@ -40,7 +40,7 @@ let nextPort = 20000 + Math.floor(Math.random() * 20000)
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
 async function timeToAnswer(args: string[], env: Record<string, string>, probe: (base: string) => Promise<boolean | number>): Promise<number> {
   const port = nextPort++
-  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'))
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(tmp, 'data-'))
   const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -80,10 +80,13 @@ const firstReading = async (base: string) => {
 }
 
 const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
+// A restart finds its database made and migrated, as a supervisor's restart or a deployment does.
+const existingData = fs.mkdtempSync(path.join(tmp, 'existing-'))
 const cases: Array<[string, string[], Record<string, string>, (base: string) => Promise<boolean | number>]> = [
   ['bare Node script', [path.join(tmp, 'bare.mjs')], {}, answers],
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
-  ['server, built (npm run serve)', [builtServer], {}, answers],
+  ['server, built (npm run serve), first start', [builtServer], {}, answers],
+  ['server, built (npm run serve), restart', [builtServer], { DATA_DIR: existingData }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
@@ -97,5 +100,9 @@ try {
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true })
 }
+const bare = median(times[0]!)
+console.log(
+  `node server/dist/main.js → health: first start ${(median(times[2]!) / bare).toFixed(1)}×, restart ${(median(times[3]!) / bare).toFixed(1)}× bare Node (target ≤ 3×; last round 774 ms through npm against 77 ms)`,
+)
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
 for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(44)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)

@@ -5,6 +5,7 @@ import type { App, AppDeps, AreaModule } from './types.ts'
 import { databaseReachable } from './db/databaseHealth.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
+import { lazySerializers, lazyValidators } from './http/lazySchemaCompilers.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
@@ -33,6 +34,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [inputKeywords] },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
     ...serverTimeouts(settings),
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()

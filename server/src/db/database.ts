@@ -2,8 +2,10 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import fs from 'node:fs'
 import type { Database } from './schema.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
@@ -27,8 +29,15 @@ export interface DatabaseHandle {
   close(): Promise<void>
 }
 
-// int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
-pg.types.setTypeParser(20, (value: string) => Number(value))
+// Loaded only for PostgreSQL: a server on SQLite does not wait for the driver before it listens.
+let pgModule: typeof pg | null = null
+function postgresDriver(): typeof pg {
+  if (pgModule) return pgModule
+  pgModule = createRequire(import.meta.url)('pg') as typeof pg
+  // int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
+  pgModule.types.setTypeParser(20, (value: string) => Number(value))
+  return pgModule
+}
 
 const reportToStderr = (error: Error): void => {
   process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
@@ -44,7 +53,7 @@ export function openDatabase(
 ): DatabaseHandle {
   const waits = { ...defaultDatabaseWaits, ...options.databaseWaits }
   if (options.databaseUrl !== '') {
-    const pool = new pg.Pool({
+    const pool = new (postgresDriver().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       // Every wait is bounded: for a connection, for a statement on the server (locks included), and
@@ -121,10 +130,12 @@ function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 // Imports from this module rather than from Kysely's, so that the .ts files load wherever our own code does (tsx, vitest).
+// .ts beside the sources, .js in the built server (server/dist/migrations)
+const migrationFile = /^\d{3}_\w+\.(ts|js)$/
+
 const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    // .ts beside the sources, .js in the built server (server/dist/migrations)
-    const files = (await fsp.readdir(migrationFolder)).filter((name) => /^\d{3}_\w+\.(ts|js)$/.test(name)).sort()
+    const files = (await fsp.readdir(migrationFolder)).filter((name) => migrationFile.test(name)).sort()
     const migrations: Record<string, Migration> = {}
     for (const name of files) {
       migrations[name.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
@@ -133,8 +144,29 @@ const migrationProvider: MigrationProvider = {
   },
 }
 
+/**
+ * Whether the database has exactly the migrations of db/migrations applied, by their names: then a
+ * start need not load every migration module and run the migrator's own checks (a sixth of the
+ * time to listen). Anything else (a new migration, a fresh database, a newer one) goes to the migrator.
+ */
+async function upToDate(db: Kysely<Database>): Promise<boolean> {
+  const names = fs
+    .readdirSync(migrationFolder)
+    .filter((name) => migrationFile.test(name))
+    .map((name) => name.replace(/\.(ts|js)$/, ''))
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const applied = new Set(rows.map((row) => row.name))
+    return applied.size === names.length && names.every((name) => applied.has(name))
+  } catch {
+    // no migration table yet
+    return false
+  }
+}
+
 /** Applies every migration in db/migrations (files named NNN_what.ts, applied in name order). */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (await upToDate(db)) return
   const migrator = new Migrator({
     db,
     provider: migrationProvider,
