@@ -18,6 +18,8 @@ const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const clientCounts = (process.env.BENCH_LOAD_CLIENTS ?? '0,1,16,32').split(',').map(Number)
 const baselineDir = process.env.BENCH_BASELINE_DIR ?? ''
+// Settings for the baseline's server only ("AI_LOCAL_WORKERS=7,AI_LOCAL_THREADS=2"): the same tree with another pool shape.
+const baselineEnv = Object.fromEntries((process.env.BENCH_BASELINE_ENV ?? '').split(',').filter(Boolean).map((pair) => pair.split('=') as [string, string]))
 // Clients refused as busy try again after this pause (or Retry-After, when the server sends it and
 // BENCH_HONOUR_RETRY_AFTER is set), as the app does; 0 hammers the server as fast as it answers.
 const refusedPauseMs = Number(process.env.BENCH_REFUSED_PAUSE_MS ?? 0)
@@ -53,7 +55,7 @@ interface Server {
   stop(): void
 }
 
-async function startServer(label: string, root: string): Promise<Server> {
+async function startServer(label: string, root: string, extraEnv: Record<string, string> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-load-'))
   const child = spawn(process.execPath, serverCommand(root), {
     cwd: root,
@@ -71,6 +73,7 @@ async function startServer(label: string, root: string): Promise<Server> {
       AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
       AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
       ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('AI_LOCAL_'))),
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -81,7 +84,7 @@ async function startServer(label: string, root: string): Promise<Server> {
   process.once('exit', stop)
   // The baseline's own log (one line per refusal, in older trees) would drown the figures.
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (root === repoRoot) console.log(`[${label}] ${line}`)
+    if (label === 'this tree') console.log(`[${label}] ${line}`)
   })
   const base = `http://127.0.0.1:${await listeningPort(child.pid!)}`
   const loadStart = performance.now()
@@ -204,7 +207,7 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
 const servers: Server[] = []
 try {
   servers.push(await startServer('this tree', repoRoot))
-  if (baselineDir !== '') servers.push(await startServer('baseline', baselineDir))
+  if (baselineDir !== '') servers.push(await startServer(`baseline${process.env.BENCH_BASELINE_ENV ? ` (${process.env.BENCH_BASELINE_ENV})` : ''}`, baselineDir, baselineEnv))
   console.log(`machine: ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
   // Unmeasured: warms every engine each pool has.
   for (const server of servers) await runCase(server, Math.max(...clientCounts), 3)
