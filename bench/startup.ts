@@ -87,6 +87,8 @@ const cases: Array<[string, string[], Record<string, string>, (base: string) => 
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
   ['server, built (npm run serve), first start', [builtServer], {}, answers],
   ['server, built (npm run serve), restart', [builtServer], { DATA_DIR: existingData }, answers],
+  // Without a hosted model the offline engines are the default; their workers load after listening.
+  ['server, built, with the offline engines (default)', [builtServer], { DATA_DIR: existingData, AI_PROVIDER: 'local' }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
@@ -102,7 +104,7 @@ try {
 }
 const bare = median(times[0]!)
 console.log(
-  `node server/dist/main.js → health: first start ${(median(times[2]!) / bare).toFixed(1)}×, restart ${(median(times[3]!) / bare).toFixed(1)}× bare Node (target ≤ 3×; last round 774 ms through npm against 77 ms)`,
+  `node server/dist/main.js → health: first start ${(median(times[2]!) / bare).toFixed(1)}×, restart ${(median(times[3]!) / bare).toFixed(1)}×, with the offline engines ${(median(times[4]!) / bare).toFixed(1)}× bare Node (target ≤ 3×; last round 774 ms through npm against 77 ms)`,
 )
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
 for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(44)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)
