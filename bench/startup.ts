@@ -4,6 +4,7 @@
 // the background (the default) and loaded at first use. Rounds interleave the cases; medians.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,11 +36,21 @@ const picture = (await fixtures.renderSign(['营业时间', '9:00-21:00'])).toSt
 // The first user of a freshly started server arrives a little later, not in its first millisecond.
 const userArrivesAfterMs = 3000
 
-let nextPort = 20000 + Math.floor(Math.random() * 20000)
+/** A port nothing listens on now: the machine may be shared with other servers. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
 async function timeToAnswer(args: string[], env: Record<string, string>, probe: (base: string) => Promise<boolean | number>): Promise<number> {
-  const port = nextPort++
+  const port = await freePort()
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(tmp, 'data-'))
   const started = performance.now()
   const child = spawn(process.execPath, args, {
@@ -59,7 +70,8 @@ async function timeToAnswer(args: string[], env: Record<string, string>, probe: 
     }
   } finally {
     child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    // A server that already ended sends no more 'exit'.
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve))
   }
 }
 
