@@ -17,13 +17,26 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(150 * 1024 - 4)]).toString('base64')
 const visionBody = JSON.stringify({ image: picture, scenario: 'realtime' })
 
-const serverFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '_apiServer.mjs')
-const server = spawn(process.execPath, ['--import', 'tsx', serverFile], { stdio: ['ignore', 'pipe', 'inherit'] })
-const firstLine = await new Promise<string>((resolve, reject) => {
-  readline.createInterface({ input: server.stdout }).once('line', resolve)
-  server.once('exit', (code) => reject(new Error(`bench server exited (${code})`)))
-})
-const { base, headers } = JSON.parse(firstLine) as { base: string; headers: Record<string, string> }
+const here = path.dirname(fileURLToPath(import.meta.url))
+/** Starts a helper process and reads the one JSON line it prints when it is ready. */
+async function start(file: string, env: Record<string, string> = {}): Promise<{ child: ReturnType<typeof spawn>; line: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, file)], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } })
+  const line = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`${file} exited (${code})`)))
+  })
+  return { child, line }
+}
+// The model in a process of its own, so that neither the server nor the load generator pays for it.
+const model = await start('_fakeModel.mjs')
+const { url: modelUrl } = JSON.parse(model.line) as { url: string }
+const apiServer = await start('_apiServer.mjs', { BENCH_MODEL_URL: modelUrl })
+const server = apiServer.child
+const { base, headers, hosted } = JSON.parse(apiServer.line) as {
+  base: string
+  headers: Record<string, string>
+  hosted: { base: string; headers: Record<string, string> }
+}
 
 interface Figures {
   rps: number
@@ -35,10 +48,10 @@ interface Figures {
 
 async function measure(
   path: string,
-  options: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>; duration?: number } = {},
+  options: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>; duration?: number; base?: string } = {},
 ): Promise<Figures> {
   const result = await autocannon({
-    url: base + path,
+    url: (options.base ?? base) + path,
     method: options.method ?? 'GET',
     body: options.body,
     headers: { ...(options.body ? { 'content-type': 'application/json' } : {}), ...options.headers },
@@ -60,6 +73,12 @@ const cases: Array<{ label: string; path: string; options?: Parameters<typeof me
   { label: 'GET /api/market/scenes', path: '/api/market/scenes' },
   { label: 'GET /api/points/details (token)', path: '/api/points/details', options: { headers } },
   { label: 'POST /api/vision/analyze 150 KB', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers } },
+  // The app with a hosted model (logged in, charged a point), beside the least a route must do.
+  { label: 'hosted: bare route forwarding 150 KB', path: '/bench/bare-forward', options: { method: 'POST', body: visionBody, base: hosted.base } },
+  { label: 'hosted: POST /api/vision/analyze', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers: hosted.headers, base: hosted.base } },
+  { label: 'hosted: POST /api/vision/analyze (device)', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers: { deviceId: 'bench-device' }, base: hosted.base } },
+  { label: 'bare JSON route (the points answer)', path: '/bench/bare-details', options: { base: hosted.base } },
+  { label: 'GET /api/points/details (same app)', path: '/api/points/details', options: { headers: hosted.headers, base: hosted.base } },
 ]
 // Unmeasured: the first requests of a route run cold code.
 for (const c of cases) await measure(c.path, { ...c.options, duration: 0.5 })
@@ -96,11 +115,19 @@ const visionAlone = await medianLatency('/api/vision/analyze', headers)
 
 const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
 console.log(`\nSQLite, metrics ${process.env.METRICS_TOKEN ? 'on' : 'off'}, ${connections} connections, ${rounds} rounds of ${(seconds / rounds).toFixed(1)} s per case, medians\n`)
-console.log(`${pad('case', 34)}${pad('req/s', 10)}${pad('× bare', 9)}${pad('p99 ms', 9)}${pad('p99 × bare', 12)}errors`)
+console.log(`${pad('case', 44)}${pad('req/s', 10)}${pad('× bare', 9)}${pad('p99 ms', 9)}${pad('p99 × bare', 12)}errors`)
 for (const [i, c] of cases.entries()) {
   const f = summary[i]!
-  console.log(`${pad(c.label, 34)}${pad(f.rps.toFixed(0), 10)}${pad(f.ratio.toFixed(2), 9)}${pad(String(f.p99), 9)}${pad(f.p99Ratio.toFixed(2), 12)}${f.failed}`)
+  console.log(`${pad(c.label, 44)}${pad(f.rps.toFixed(0), 10)}${pad(f.ratio.toFixed(2), 9)}${pad(String(f.p99), 9)}${pad(f.p99Ratio.toFixed(2), 12)}${f.failed}`)
 }
+/** Median over the rounds of case `a`'s throughput over case `b`'s in the same round. */
+const pairRatio = (a: number, b: number) => median(runs[a]!.map((f, round) => f.rps / runs[b]![round]!.rps))
+const forwardRatio = pairRatio(5, 4)
+const deviceRatio = pairRatio(6, 4)
+const detailsRatio = pairRatio(8, 7)
+console.log(`\nhosted vision: ${summary[5]!.rps.toFixed(0)} req/s against ${summary[4]!.rps.toFixed(0)} for the bare forwarding route → ${forwardRatio.toFixed(2)}× (target ≥ 0.9; last round 0.63–0.75)`)
+console.log(`hosted vision, anonymous device (not charged): ${summary[6]!.rps.toFixed(0)} req/s → ${deviceRatio.toFixed(2)}× the bare forwarding route`)
+console.log(`points details: ${summary[8]!.rps.toFixed(0)} req/s against ${summary[7]!.rps.toFixed(0)} for the bare JSON route → ${detailsRatio.toFixed(2)}× (target ≥ 0.6; last round 0.33–0.41)`)
 const overhead = visionAlone - uploadFloor
 console.log(`\nauthenticated database read: ${(points.ratio * 100).toFixed(0)}% of the bare route (target ≥ 40%)`)
 console.log(
@@ -108,3 +135,4 @@ console.log(
 )
 
 server.kill('SIGTERM')
+model.child.kill('SIGTERM')

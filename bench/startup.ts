@@ -4,6 +4,7 @@
 // the background (the default) and loaded at first use. Rounds interleave the cases; medians.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,12 +39,22 @@ const userArrivesAfterMs = 3000
 /** Asks the server; `output` is what it has printed so far (the log SMS sender's codes among it). */
 type Probe = (base: string, output: () => string) => Promise<boolean | number>
 
-let nextPort = 20000 + Math.floor(Math.random() * 20000)
+/** A port nothing listens on now: the machine may be shared with other servers. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
 async function timeToAnswer(args: string[], env: Record<string, string>, probe: Probe): Promise<number> {
-  const port = nextPort++
-  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'))
+  const port = await freePort()
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(tmp, 'data-'))
   const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -64,7 +75,8 @@ async function timeToAnswer(args: string[], env: Record<string, string>, probe: 
     }
   } finally {
     child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    // A server that already ended sends no more 'exit'.
+    if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve))
   }
 }
 
@@ -108,10 +120,15 @@ const firstReading: Probe = async (base, output) => {
 }
 
 const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
+// A restart finds its database made and migrated, as a supervisor's restart or a deployment does.
+const existingData = fs.mkdtempSync(path.join(tmp, 'existing-'))
 const cases: Array<[string, string[], Record<string, string>, Probe]> = [
   ['bare Node script', [path.join(tmp, 'bare.mjs')], {}, answers],
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
-  ['server, built (npm run serve)', [builtServer], {}, answers],
+  ['server, built (npm run serve), first start', [builtServer], {}, answers],
+  ['server, built (npm run serve), restart', [builtServer], { DATA_DIR: existingData }, answers],
+  // Without a hosted model the offline engines are the default; their workers load after listening.
+  ['server, built, with the offline engines (default)', [builtServer], { DATA_DIR: existingData, AI_PROVIDER: 'local' }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
@@ -125,5 +142,9 @@ try {
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true })
 }
+const bare = median(times[0]!)
+console.log(
+  `node server/dist/main.js → health: first start ${(median(times[2]!) / bare).toFixed(1)}×, restart ${(median(times[3]!) / bare).toFixed(1)}×, with the offline engines ${(median(times[4]!) / bare).toFixed(1)}× bare Node (target ≤ 3×; last round 774 ms through npm against 77 ms)`,
+)
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
 for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(44)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)

@@ -21,7 +21,8 @@ export type ConversationBody = Static<typeof conversationBody>
 
 export const chatVisionBody = Type.Object({
   message: Type.String({ maxLength: 20000 }),
-  image: Type.String(),
+  // Decoded strictly as base64 on the server (anything else is refused there), so it skips the plain-text scan.
+  image: Type.String({ contentEncoding: 'base64' }),
   provider: Type.Optional(Type.String({ maxLength: 40 })),
 })
 export type ChatVisionBody = Static<typeof chatVisionBody>

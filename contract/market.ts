@@ -76,7 +76,8 @@ export type PublishSceneReply = Static<typeof publishSceneReply>
 
 /** A picture described with a market scene's own prompt. */
 export const marketAnalyzeBody = Type.Object({
-  image: Type.String(),
+  // Decoded strictly as base64 on the server (anything else is refused there), so it skips the plain-text scan.
+  image: Type.String({ contentEncoding: 'base64' }),
   system_prompt: Type.String({ minLength: 1, maxLength: 2000 }),
   user_prompt: Type.Optional(Type.String({ maxLength: 2000 })),
 })

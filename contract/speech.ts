@@ -3,7 +3,8 @@ import { oneOf } from './literals.ts'
 import { recognizeErrorCodes } from './values.ts'
 
 export const recognizeBody = Type.Object({
-  audio: Type.String(),
+  // Decoded strictly as base64 on the server (anything else is refused there), so it skips the plain-text scan.
+  audio: Type.String({ contentEncoding: 'base64' }),
   filename: Type.Optional(Type.String({ maxLength: 200 })),
 })
 export type RecognizeBody = Static<typeof recognizeBody>

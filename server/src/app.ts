@@ -8,6 +8,7 @@ import { createWriteFailures } from './db/writeFailures.ts'
 import { registerSecurityHeaders } from './http/securityHeaders.ts'
 import { admitLargeBodies, createByteBudget } from './http/bodyAdmission.ts'
 import { applyInputRules, inputKeywords } from './http/inputSchemas.ts'
+import { lazySerializers, lazyValidators } from './http/lazySchemaCompilers.ts'
 import { serverTimeouts } from './http/serverTimeouts.ts'
 import { acceptEmptyJsonBodies } from './http/emptyJsonBody.ts'
 import { redactionPaths, requestLogFields } from './http/logging.ts'
@@ -38,6 +39,7 @@ export async function buildApp(settings: Settings, deps: AppDeps, logger: Fastif
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true }, plugins: [inputKeywords] },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
     ...serverTimeouts(settings),
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import type { App } from './types.ts'
 import { createSmsSender } from './sms/createSmsSender.ts'
 import { selectAiProvider } from './ai/selectProvider.ts'
+import type { LocalAiProvider } from './ai/local/localProvider.ts'
 import { releaseStaleReservations } from './modules/points/reservationHolders.ts'
 import { trackSilentSockets } from './http/silentSockets.ts'
 
@@ -26,7 +27,11 @@ async function main(): Promise<void> {
   })
   await migrateToLatest(database.db)
   const released = await releaseStaleReservations(database.db)
-  const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings), aiProvider: selectAiProvider(settings) }, { level: settings.logLevel })
+  // The offline workers load their models once the server listens: started before, they took the
+  // cores the start-up itself needed, and /api/health says "not ready" until they have them anyway.
+  const preloadAfterListening = settings.ai.provider === 'local' && settings.ai.local.preload
+  const aiProvider = selectAiProvider(preloadAfterListening ? { ...settings, ai: { ...settings.ai, local: { ...settings.ai.local, preload: false } } } : settings)
+  const app = await buildApp(settings, { database, now: Date.now, smsSender: createSmsSender(settings), aiProvider }, { level: settings.logLevel })
   started.log = app.log
   if (released > 0) app.log.info({ released }, 'released the points reservations of a server process that ended mid-request')
 
@@ -57,6 +62,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
   await app.listen({ host: settings.host, port: settings.port })
+  // A failed load is logged where it happens and tried again at first use.
+  if (preloadAfterListening && aiProvider && 'preload' in aiProvider) (aiProvider as LocalAiProvider).preload().catch(() => undefined)
 }
 
 main().catch((error: unknown) => {

@@ -19,6 +19,21 @@ export interface ChatTurn {
 export interface CallOptions {
   /** Aborts the upstream request (a client that went away). */
   signal?: AbortSignal
+  /** The place in the provider's queue held for this call at admission. */
+  place?: QueuePlace
+}
+
+/** A place held in a provider's bounded queue until the call takes it or it is released. */
+export interface QueuePlace {
+  release(): void
+}
+
+/** A provider with a bounded queue lets the routes refuse a caller before the request costs anything. */
+export interface AiAdmission {
+  /** Seconds a caller should wait before asking again, when every place is taken; else null. */
+  busyFor(): number | null
+  /** Holds a place for one call; throws `AiBusyError` when none is free. */
+  reserve(): QueuePlace
 }
 
 export interface StreamOptions extends CallOptions {
@@ -32,6 +47,8 @@ export interface StreamOptions extends CallOptions {
 /** The model service behind every AI endpoint; one implementation per kind of service. */
 export interface AiProvider {
   readonly name: string
+  /** Present when the provider can refuse work as busy (the offline engines' queue). */
+  readonly admission?: AiAdmission
   /** Describes a picture for a scene mode, answering the user's question when there is one. */
   describeScene(input: { picture: PictureInput; scenario: string; question?: string }, options?: CallOptions): Promise<string>
   /** Describes a picture with a market scene's own prompt. */
@@ -64,6 +81,14 @@ export class PictureUnreadableError extends Error {
   constructor(message = '图片无法识别，请重新拍摄') {
     super(message)
     this.name = 'PictureUnreadableError'
+  }
+}
+
+/** Every place in the provider's queue is taken; the caller may try again after `retryAfterSeconds`. */
+export class AiBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the model queue is full')
+    this.name = 'AiBusyError'
   }
 }
 

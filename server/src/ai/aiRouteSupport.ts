@@ -5,8 +5,8 @@ import { ApiError, BusyError } from '../http/envelope.ts'
 import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
 import { chargeForAiRequest } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
-import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions } from './aiProvider.ts'
-import { takeAiRateLimit } from './aiRateLimit.ts'
+import { AiBusyError, AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions, type QueuePlace } from './aiProvider.ts'
+import { takeAiRateLimits } from './aiRateLimit.ts'
 import { isDatabaseUnavailable, isStorageFull } from '../db/databaseErrors.ts'
 import { createWriteRetries, type WriteRetries } from '../db/writeRetries.ts'
 import { holdReservationLease, type ReservationLease } from '../modules/points/reservationLeases.ts'
@@ -35,6 +35,10 @@ declare module 'fastify' {
     aiCaller: AiCaller | null
     /** Set by `ai.admit`: aborted when the client goes away before its answer is sent. */
     hangUp: AbortSignal | null
+    /** The place held in the provider's queue, on routes that wait for it (`ai.refuseWhenBusy`). */
+    aiPlace: QueuePlace | null
+    /** Set by `ai.refuseWhenBusy`: the route's work waits in the provider's queue. */
+    aiQueued: boolean
   }
 }
 
@@ -44,6 +48,11 @@ export type AiRequestKind = 'vision' | 'text' | 'reasoning' | 'recognize' | 'ana
 export interface AiRouteSupport {
   /** Null when no provider is configured. */
   provider: AiProvider | null
+  /**
+   * onRequest of routes whose work waits in the provider's queue: a full queue is answered 503 with
+   * `Retry-After` before the body is read, and `admit` then holds a place before anything is written.
+   */
+  refuseWhenBusy(request: FastifyRequest, reply: FastifyReply): Promise<void>
   /** preHandler: requires a logged-in caller (HTTP 401 without a token or with a bad one) and applies the rate limits. */
   admit(request: FastifyRequest, reply: FastifyReply): Promise<void>
   caller(request: FastifyRequest): AiCaller
@@ -62,6 +71,11 @@ export function upstreamRefusal(error: unknown): ApiError {
   // The service is overloaded or failing for now (429, 5xx): the app may ask again after the wait.
   if (error instanceof AiUpstreamError && error.detail.retryAfterSeconds !== undefined) return new BusyError(serviceBusyMessage, error.detail.retryAfterSeconds)
   return new ApiError(502, 'AI服务暂时不可用，请稍后再试', 502)
+}
+
+/** The offline queue is full: the error handler sets `Retry-After`. */
+function busyRefusal(retryAfterSeconds: number): ApiError {
+  return new BusyError(serviceBusyMessage, retryAfterSeconds)
 }
 
 /** A provider's notice for what it cannot do, given as the answer so the app shows and speaks it; anything else is passed on. */
@@ -101,9 +115,14 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
   const { db } = deps.database
   const { auth } = app
   const provider = deps.aiProvider === undefined ? selectAiProvider(settings) : deps.aiProvider
+  const admission = provider?.admission
 
-  async function limit(reply: FastifyReply, key: string, max: number): Promise<void> {
-    const { allowed, retryAfterSeconds } = await takeAiRateLimit(db, key, max, deps.now())
+  async function limit(reply: FastifyReply, caller: string, address: string): Promise<void> {
+    const limits = [
+      { key: caller, limit: settings.ai.perCallerPerMinute },
+      { key: address, limit: settings.ai.perAddressPerMinute },
+    ] as const
+    const { allowed, retryAfterSeconds } = await takeAiRateLimits(db, limits, deps.now())
     if (allowed) return
     reply.header('retry-after', String(retryAfterSeconds))
     throw new ApiError(429, rateLimitedMessage, 429)
@@ -111,7 +130,24 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
 
   const support: AiRouteSupport = {
     provider,
+    async refuseWhenBusy(request, reply) {
+      if (!admission) return
+      const retryAfter = admission.busyFor()
+      if (retryAfter !== null) throw busyRefusal(retryAfter)
+      request.aiQueued = true
+    },
     async admit(request, reply) {
+      if (request.aiQueued && admission) {
+        // Decided before the token check and the rate-limit counts, so a refusal costs no database work.
+        try {
+          const place = admission.reserve()
+          request.aiPlace = place
+          reply.raw.once('close', () => place.release())
+        } catch (error) {
+          if (error instanceof AiBusyError) throw busyRefusal(error.retryAfterSeconds)
+          throw error
+        }
+      }
       // The app reaches these only logged in; an anonymous caller would be an uncharged one, so
       // dropping the token could never be cheaper than keeping it.
       if (tokenFromRequest(request) === '') throw new ApiError(401, loginRequiredMessage, 401)
@@ -119,8 +155,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
       const caller: AiCaller = { userId: currentUserId(request), deviceId: deviceIdFromRequest(request), address: request.ip }
       request.aiCaller = caller
       request.hangUp = watchHangUp(reply)
-      await limit(reply, `ai:u:${caller.userId}`, settings.ai.perCallerPerMinute)
-      await limit(reply, `ai-addr:${caller.address}`, settings.ai.perAddressPerMinute)
+      await limit(reply, `ai:u:${caller.userId}`, `ai-addr:${caller.address}`)
     },
     caller(request) {
       if (!request.aiCaller) throw new ApiError(401, loginRequiredMessage, 401)
@@ -136,10 +171,12 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
       let success = false
       const started = performance.now()
       let failure: unknown = null
+      let refusedBusy = false
       try {
         const signal = request.hangUp ?? undefined
+        const place = request.aiPlace ?? undefined
         const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle }, async () => {
-          const answer = await work(ai, { signal })
+          const answer = await work(ai, { signal, place })
           // An answer that arrives after the client left is not delivered, so it is not charged.
           if (signal?.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
           return answer
@@ -150,6 +187,10 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         failure = error
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
+        if (error instanceof AiBusyError) {
+          refusedBusy = true
+          throw busyRefusal(error.retryAfterSeconds)
+        }
         if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
         // The database's own failures are answered by the error handler (503), not blamed on the model.
         if (isDatabaseUnavailable(error) || isStorageFull(error)) throw error
@@ -157,8 +198,9 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         throw upstreamRefusal(error)
       } finally {
         observeAiRequest(ai.name === 'local' ? 'offline' : metricKinds[kind], outcomeOf(failure), (performance.now() - started) / 1000)
+        // A request refused as busy did no work, so it is not recorded.
         const record = { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }
-        await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
+        if (!refusedBusy) await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
       }
     },
   }
@@ -181,6 +223,8 @@ export const aiRoutesPlugin = fastifyPlugin<ModuleOptions>(
     app.decorate('ai', aiRouteSupport(app, options, retries))
     app.decorateRequest('aiCaller', null)
     app.decorateRequest('hangUp', null)
+    app.decorateRequest('aiPlace', null)
+    app.decorateRequest('aiQueued', false)
   },
   { name: 'ocuvo-ai-routes', fastify: '5.x', dependencies: ['ocuvo-auth'] },
 )

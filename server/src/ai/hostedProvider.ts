@@ -1,9 +1,10 @@
 import type { AiSettings } from '../settings.ts'
-import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn, type PictureInput } from './aiProvider.ts'
+import { AiUpstreamError, type AiProvider, type CallOptions, type ChatTurn } from './aiProvider.ts'
 import { chatSystemPrompt, marketPromptSuffix, scenarioPrompt, scenarioUserText } from './scenarioPrompts.ts'
 import { ServerSentEventDecoder } from './serverSentEvents.ts'
 import { speechProtocols } from './speechProtocols.ts'
 import { completionText, httpFailure, streamedChunk, truncatedPiece } from './upstreamResponses.ts'
+import { chatCompletionBody, pictureContent, type ContentPart } from './chatCompletionBody.ts'
 import { deadline, systemTimers, type Timers } from './timers.ts'
 
 export type FetchFunction = typeof fetch
@@ -13,21 +14,12 @@ interface Service {
   baseUrl: string
   apiKey: string
 }
-
-type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
 interface WireMessage {
   role: 'system' | 'user' | 'assistant'
   content: string | ContentPart[]
 }
 
-const dataUrl = (picture: PictureInput) => `data:${picture.mimeType};base64,${picture.base64}`
-
-function withPicture(text: string, picture: PictureInput): ContentPart[] {
-  return [
-    { type: 'image_url', image_url: { url: dataUrl(picture) } },
-    { type: 'text', text },
-  ]
-}
+const withPicture = pictureContent
 
 /**
  * An OpenAI-compatible HTTP API (chat/completions, audio/transcriptions). Web search goes as
@@ -45,7 +37,7 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
   })
 
   /** One POST with a time-out; sent again once when the connection itself failed. */
-  async function post(path: string, body: () => string | FormData, json: boolean, timeout: AbortSignal, options: CallOptions, service = chatService): Promise<Response> {
+  async function post(path: string, body: () => string | Buffer | FormData, json: boolean, timeout: AbortSignal, options: CallOptions, service = chatService): Promise<Response> {
     const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout
     for (let attempt = 0; ; attempt++) {
       try {
@@ -67,7 +59,7 @@ export function createHostedProvider(settings: AiSettings, fetchFn: FetchFunctio
     const timeout = deadline(timers, timeoutMs)
     let body: unknown
     try {
-      const response = await post('/chat/completions', () => JSON.stringify({ model, messages, ...extra }), true, timeout.signal, options)
+      const response = await post('/chat/completions', () => chatCompletionBody({ model, messages, ...extra }), true, timeout.signal, options)
       try {
         body = await response.json()
       } catch {

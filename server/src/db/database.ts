@@ -2,8 +2,10 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import fs from 'node:fs'
 import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
@@ -31,8 +33,15 @@ export interface DatabaseHandle {
   close(): Promise<void>
 }
 
-// int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
-pg.types.setTypeParser(20, (value: string) => Number(value))
+// Loaded only for PostgreSQL: a server on SQLite does not wait for the driver before it listens.
+let pgModule: typeof pg | null = null
+function postgresDriver(): typeof pg {
+  if (pgModule) return pgModule
+  pgModule = createRequire(import.meta.url)('pg') as typeof pg
+  // int8 (counts, millisecond timestamps) as numbers, the same as SQLite gives them.
+  pgModule.types.setTypeParser(20, (value: string) => Number(value))
+  return pgModule
+}
 
 const reportToStderr = (error: Error): void => {
   process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost', err: error.message })}\n`)
@@ -54,7 +63,7 @@ export function openDatabase(
 ): DatabaseHandle {
   const waits = { ...defaultDatabaseWaits, ...options.databaseWaits }
   if (options.databaseUrl !== '') {
-    const pool = new pg.Pool({
+    const pool = new (postgresDriver().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       // Every wait is bounded: for a connection, for a statement on the server (locks included), and
@@ -82,18 +91,40 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('synchronous = NORMAL')
   if (file === ':memory:') {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: measureStatement })
+    const statements = withStatementCache(sqlite)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: measureStatement })
+    sqliteConnections.set(db, { prepare: (source) => statements.prepare(source) as unknown as Sqlite.Statement, writes: true, get inTransaction() { return sqlite.inTransaction } })
     return { db, dialect: 'sqlite', close: () => db.destroy() }
   }
   const reader = new Sqlite(file)
   reader.pragma('foreign_keys = ON')
-  const dialect = sqliteWriterQueueDialect(withStatementCache(sqlite), withStatementCache(reader), {
+  const readerStatements = withStatementCache(reader)
+  const dialect = sqliteWriterQueueDialect(withStatementCache(sqlite), readerStatements, {
     busyWaitMs: waits.sqliteBusyMs,
     maxQueued: waits.sqliteWriteQueue,
   })
   const db = new Kysely<Database>({ dialect, log: measureStatement })
+  // Prepared reads go straight to the reading connection; writes keep their turn in the writer queue.
+  sqliteConnections.set(db, { prepare: (source) => readerStatements.prepare(source) as unknown as Sqlite.Statement, writes: false, inTransaction: false })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
+
+/** The one SQLite connection behind a database, with its prepared statements. */
+export interface SqliteConnection {
+  prepare(source: string): Sqlite.Statement
+  /** Writes may run on it directly too (a lone connection); else they go through Kysely's queue. */
+  readonly writes: boolean
+  readonly inTransaction: boolean
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteConnection>()
+
+/**
+ * The SQLite connection of `db` (not of a transaction, nor of PostgreSQL), for statements run on it
+ * directly: better-sqlite3 runs them synchronously, so outside a transaction they see and leave the
+ * same state as through Kysely, without its connection hand-over around each query.
+ */
+export const sqliteConnectionOf = (db: Kysely<Database>): SqliteConnection | undefined => sqliteConnections.get(db)
 
 const statementCacheLimit = 500
 
@@ -124,10 +155,12 @@ function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 // Imports from this module rather than from Kysely's, so that the .ts files load wherever our own code does (tsx, vitest).
+// .ts beside the sources, .js in the built server (server/dist/migrations)
+const migrationFile = /^\d{3}_\w+\.(ts|js)$/
+
 const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    // .ts beside the sources, .js in the built server (server/dist/migrations)
-    const files = (await fsp.readdir(migrationFolder)).filter((name) => /^\d{3}_\w+\.(ts|js)$/.test(name)).sort()
+    const files = (await fsp.readdir(migrationFolder)).filter((name) => migrationFile.test(name)).sort()
     const migrations: Record<string, Migration> = {}
     for (const name of files) {
       migrations[name.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
@@ -136,8 +169,29 @@ const migrationProvider: MigrationProvider = {
   },
 }
 
+/**
+ * Whether the database has exactly the migrations of db/migrations applied, by their names: then a
+ * start need not load every migration module and run the migrator's own checks (a sixth of the
+ * time to listen). Anything else (a new migration, a fresh database, a newer one) goes to the migrator.
+ */
+async function upToDate(db: Kysely<Database>): Promise<boolean> {
+  const names = fs
+    .readdirSync(migrationFolder)
+    .filter((name) => migrationFile.test(name))
+    .map((name) => name.replace(/\.(ts|js)$/, ''))
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const applied = new Set(rows.map((row) => row.name))
+    return applied.size === names.length && names.every((name) => applied.has(name))
+  } catch {
+    // no migration table yet
+    return false
+  }
+}
+
 /** Applies every migration in db/migrations (files named NNN_what.ts, applied in name order). */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (await upToDate(db)) return
   const migrator = new Migrator({
     db,
     provider: migrationProvider,

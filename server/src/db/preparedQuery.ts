@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database } from './schema.ts'
+import { sqliteConnectionOf } from './database.ts'
 
 /** A query built and compiled once per database, then run with new values. */
 export interface PreparedQuery<Args extends readonly unknown[], Row> {
@@ -46,6 +47,17 @@ export function prepareQuery<Args extends readonly unknown[], Row>(
   async function rows(db: Kysely<Database>, ...args: Args): Promise<Row[]> {
     const { query, slots } = compile(db)
     const parameters = slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value))
+    // On SQLite's own connection, outside a transaction (which holds it across awaits), straight to the statement.
+    const sqlite = sqliteConnectionOf(db)
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(query.sql)
+      // An upsert with RETURNING is a reader too: only a statement that writes nothing may skip the writer queue.
+      if (sqlite.writes || statement.readonly) {
+        if (statement.reader) return statement.all(parameters) as Row[]
+        statement.run(parameters)
+        return []
+      }
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>)
     return result.rows
   }

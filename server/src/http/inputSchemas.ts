@@ -7,7 +7,8 @@ import type { Plugin as AjvPlugin } from 'ajv'
 //   Ajv's range keywords never look at (they only check finite numbers);
 // - integers stay within the safe range when the schema gives no narrower one;
 // - texts hold no control characters but tab and line breaks (PostgreSQL refuses NUL in text, and
-//   neither database should keep what no screen shows).
+//   neither database should keep what no screen shows). A text marked `contentEncoding: 'base64'`
+//   is decoded strictly by its route, which refuses any other character, so it is not scanned twice.
 
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
@@ -75,7 +76,7 @@ export function withInputRules(schema: unknown): unknown {
       copy.maximum ??= Number.MAX_SAFE_INTEGER
     }
   }
-  if (types.includes('string') && copy['x-strip-control'] !== true) copy['x-plain-text'] = true
+  if (types.includes('string') && copy['x-strip-control'] !== true && copy.contentEncoding !== 'base64') copy['x-plain-text'] = true
   return copy
 }
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 export interface WebAppOptions {
@@ -66,6 +65,8 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   const root = path.resolve(distDir)
   if (!fs.existsSync(path.join(root, 'index.html'))) return
 
+  // Loaded only when there is a build to serve (a server for the API alone starts without it).
+  const { default: fastifyStatic } = await import('@fastify/static')
   await app.register(fastifyStatic, {
     root,
     // one route per file found at start: nothing outside the build can be reached by a crafted path

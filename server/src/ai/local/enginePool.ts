@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { createInferenceQueue } from './inferenceQueue.ts'
+import { createInferenceQueue, type QueuePlace } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
 import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
 import type { EngineWorkerData, WorkerReply, WorkerRequest } from './workerProtocol.ts'
@@ -26,7 +26,16 @@ export class JobAbortedError extends Error {
 
 /** Where offline jobs run: a pool of workers, or in-process for tests with their own engines. */
 export interface OfflineRunner {
-  run(job: OfflineJob, signal?: AbortSignal): Promise<string | number>
+  /** Runs a job, in `place` when the caller holds one (see `reserve`). */
+  run(job: OfflineJob, signal?: AbortSignal, place?: QueuePlace): Promise<string | number>
+  /** Holds a place in the queue for a job to come; throws `InferenceBusyError` when none is free. */
+  reserve(): QueuePlace
+  /** Seconds to wait before asking again when every place is taken; else null. */
+  busyFor(): number | null
+  /** Jobs waiting for a free worker. */
+  readonly waiting: number
+  /** Workers running a job now. */
+  readonly running: number
   preload(): Promise<void>
   models(): ModelStates
   /** Jobs waiting for a worker, and workers running one. */
@@ -158,11 +167,19 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
   }
 
   return {
-    run(job, signal) {
+    run(job, signal, place) {
       return queue.run(() => {
         if (signal?.aborted) return Promise.reject(new JobAbortedError())
         return dispatch(job)
-      })
+      }, place)
+    },
+    reserve: () => queue.reserve(),
+    busyFor: () => queue.busyFor(),
+    get waiting() {
+      return queue.waiting
+    },
+    get running() {
+      return queue.running
     },
     /** Every worker loads its models; settles once each has loaded or failed them. */
     preload() {

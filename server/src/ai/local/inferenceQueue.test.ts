@@ -48,6 +48,28 @@ describe('inference queue', () => {
     expect(queue.waiting).toBe(0)
   })
 
+  it('holds places for jobs to come: they count as taken, run unrefused, and come back when released', async () => {
+    const queue = createInferenceQueue({ model: 'ocr', maxWaiting: 1, slots: 1, timeoutMs: 1000 })
+    const first = queue.reserve()
+    const second = queue.reserve()
+    expect(() => queue.reserve()).toThrow(InferenceBusyError)
+    await expect(queue.run(async () => 'no place')).rejects.toBeInstanceOf(InferenceBusyError)
+    expect(queue.busyFor()).toBeGreaterThanOrEqual(1)
+    second.release()
+    second.release()
+    expect(queue.busyFor()).toBeNull()
+    const running = deferred<string>()
+    const a = queue.run(() => running.promise, first)
+    // a place already used is no place: this caller takes the last free one
+    const b = queue.run(async () => 'b', first)
+    expect(() => queue.reserve()).toThrow(InferenceBusyError)
+    first.release()
+    expect([queue.running, queue.waiting]).toEqual([1, 1])
+    running.resolve('a')
+    await expect(Promise.all([a, b])).resolves.toEqual(['a', 'b'])
+    expect(queue.busyFor()).toBeNull()
+  })
+
   it('passes a failing job on and keeps serving', async () => {
     const queue = createInferenceQueue({ model: 'ocr', maxWaiting: 1, timeoutMs: 1000 })
     await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')

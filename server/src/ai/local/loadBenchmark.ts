@@ -1,8 +1,9 @@
 // The offline provider under concurrent load, through the real server: N clients send pictures to
-// /api/vision/analyze while one more client polls /api/health. Per case: answers a second, answer
-// latency, refusals by status, the health check's latency, the server's CPU (cores busy) and its
-// peak RSS. Cases take turns in rounds and the medians are kept, so other load on a shared machine
-// falls on all of them alike.
+// /api/vision/analyze while one more client polls /api/health (0 clients: the health check idle).
+// Per case: answers a second, answer latency, refusals by status, the health check's latency, the
+// server's CPU (cores busy) and its peak RSS. Cases take turns in rounds and the medians are kept,
+// so other load on a shared machine falls on all of them alike. BENCH_BASELINE_DIR names another
+// checkout (built, with node_modules) whose server runs the same cases in the same rounds, for ratios.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -15,7 +16,13 @@ import sharp from 'sharp'
 const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..')
 const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
-const clientCounts = (process.env.BENCH_LOAD_CLIENTS ?? '1,4,16').split(',').map(Number)
+const clientCounts = (process.env.BENCH_LOAD_CLIENTS ?? '0,1,16,32').split(',').map(Number)
+const baselineDir = process.env.BENCH_BASELINE_DIR ?? ''
+// Settings for the baseline's server only ("AI_LOCAL_WORKERS=7,AI_LOCAL_THREADS=2"): the same tree with another pool shape.
+const baselineEnv = Object.fromEntries((process.env.BENCH_BASELINE_ENV ?? '').split(',').filter(Boolean).map((pair) => pair.split('=') as [string, string]))
+// Clients refused as busy try again after this pause (or Retry-After, when the server sends it and
+// BENCH_HONOUR_RETRY_AFTER is set), as the app does; 0 hammers the server as fast as it answers.
+const refusedPauseMs = Number(process.env.BENCH_REFUSED_PAUSE_MS ?? 0)
 
 const median = (values: number[]): number => {
   if (values.length === 0) return NaN
@@ -36,43 +43,64 @@ const picture = await sharp(street).composite([{ input: sign, left: 560, top: 12
 const body = JSON.stringify({ image: picture.toString('base64'), scenario: 'realtime' })
 
 /** The server as `npm run serve` starts it: the built entry when there is one, else the sources through tsx. */
-function serverCommand(): string[] {
-  const built = path.join(repoRoot, 'server', 'dist', 'main.js')
-  return fs.existsSync(built) ? [built] : ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')]
+function serverCommand(root: string): string[] {
+  const built = path.join(root, 'server', 'dist', 'main.js')
+  return fs.existsSync(built) ? [built] : ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')]
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-load-'))
-const server = spawn(process.execPath, serverCommand(), {
-  cwd: repoRoot,
-  env: {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    NODE_ENV: 'development',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    WEB_DIST_DIR: path.join(dataDir, 'no-web'),
-    LOG_LEVEL: 'warn',
-    AI_PROVIDER: 'local',
-    AI_LOCAL_PRELOAD: 'true',
-    AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
-    AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('AI_LOCAL_'))),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const stop = () => server.kill('SIGTERM')
-process.once('exit', stop)
+interface Server {
+  label: string
+  base: string
+  pid: number
+  stop(): void
+}
+
+async function startServer(label: string, root: string, extraEnv: Record<string, string> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-load-'))
+  const child = spawn(process.execPath, serverCommand(root), {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIST_DIR: path.join(dataDir, 'no-web'),
+      LOG_LEVEL: 'warn',
+      AI_PROVIDER: 'local',
+      AI_LOCAL_PRELOAD: 'true',
+      AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
+      AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
+      ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('AI_LOCAL_'))),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const stop = () => {
+    child.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  process.once('exit', stop)
+  // The baseline's own log (one line per refusal, in older trees) would drown the figures.
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (label === 'this tree') console.log(`[${label}] ${line}`)
+  })
+  const base = `http://127.0.0.1:${await listeningPort(child.pid!)}`
+  const loadStart = performance.now()
+  await waitReady(base)
+  console.log(`${label}: ${serverCommand(root).join(' ')}; models ready ${((performance.now() - loadStart) / 1000).toFixed(1)} s after listen`)
+  return { label, base, pid: child.pid!, stop }
+}
 
 // LOG_LEVEL=warn hides the listening line, so the address comes from the process's sockets.
-async function listeningPort(): Promise<number> {
-  readline.createInterface({ input: server.stdout! }).on('line', (line) => console.log(`[server] ${line}`))
+async function listeningPort(pid: number): Promise<number> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     const inodes = new Set<string>()
     try {
-      for (const fd of fs.readdirSync(`/proc/${server.pid}/fd`)) {
-        const target = fs.readlinkSync(`/proc/${server.pid}/fd/${fd}`)
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`)
         const inode = /socket:\[(\d+)\]/.exec(target)?.[1]
         if (inode) inodes.add(inode)
       }
@@ -87,26 +115,25 @@ async function listeningPort(): Promise<number> {
   }
   throw new Error('the server did not listen within 60 s')
 }
-const base = `http://127.0.0.1:${await listeningPort()}`
 
-async function waitReady(): Promise<void> {
-  const deadline = Date.now() + 120_000
+async function waitReady(base: string): Promise<void> {
+  const deadline = Date.now() + 180_000
   while (Date.now() < deadline) {
     const health = (await (await fetch(`${base}/api/health`)).json()) as { data: { ai: { ready: boolean } } }
     if (health.data.ai.ready) return
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
-  throw new Error('the offline models did not load within 120 s')
+  throw new Error('the offline models did not load within 180 s')
 }
 
 /** Busy jiffies of the server process and all its threads. */
-function cpuTicks(): number {
-  const fields = fs.readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+function cpuTicks(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
   return Number(fields[11]) + Number(fields[12])
 }
 const ticksPerSecond = 100
-function rssMb(): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${server.pid}/status`, 'utf8'))
+function rssMb(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
   return match ? Number(match[1]) / 1024 : 0
 }
 
@@ -121,17 +148,18 @@ interface Figures {
   peakRss: number
 }
 
-async function runCase(clients: number, durationSeconds: number): Promise<Figures> {
+async function runCase(server: Server, clients: number, durationSeconds: number): Promise<Figures> {
+  const { base, pid } = server
   const end = Date.now() + durationSeconds * 1000
   const latencies: number[] = []
   const healthTimes: number[] = []
   const statuses: Record<string, number> = {}
   let answers = 0
-  let peakRss = rssMb()
+  let peakRss = rssMb(pid)
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, rssMb())
+    peakRss = Math.max(peakRss, rssMb(pid))
   }, 50)
-  const ticksBefore = cpuTicks()
+  const ticksBefore = cpuTicks(pid)
   const started = performance.now()
   const client = async () => {
     while (Date.now() < end) {
@@ -146,6 +174,10 @@ async function runCase(clients: number, durationSeconds: number): Promise<Figure
       if (response.status === 200) {
         answers++
         latencies.push(performance.now() - begin)
+      } else if (refusedPauseMs > 0) {
+        const retryAfter = Number(response.headers.get('retry-after') ?? 0)
+        const pause = process.env.BENCH_HONOUR_RETRY_AFTER && retryAfter > 0 ? retryAfter * 1000 : refusedPauseMs
+        await new Promise((resolve) => setTimeout(resolve, Math.min(pause, Math.max(0, end - Date.now()))))
       }
     }
   }
@@ -167,36 +199,51 @@ async function runCase(clients: number, durationSeconds: number): Promise<Figure
     statuses,
     healthP50: quantile(healthTimes, 0.5),
     healthP99: quantile(healthTimes, 0.99),
-    cores: (cpuTicks() - ticksBefore) / ticksPerSecond / elapsed,
+    cores: (cpuTicks(pid) - ticksBefore) / ticksPerSecond / elapsed,
     peakRss,
   }
 }
 
+const servers: Server[] = []
 try {
-  const loadStart = performance.now()
-  await waitReady()
-  console.log(`server ${serverCommand().join(' ')}; models ready ${((performance.now() - loadStart) / 1000).toFixed(1)} s after listen, RSS ${rssMb().toFixed(0)} MB`)
+  servers.push(await startServer('this tree', repoRoot))
+  if (baselineDir !== '') servers.push(await startServer(`baseline${process.env.BENCH_BASELINE_ENV ? ` (${process.env.BENCH_BASELINE_ENV})` : ''}`, baselineDir, baselineEnv))
   console.log(`machine: ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
-  // Unmeasured: warms every engine the pool has.
-  await runCase(Math.max(...clientCounts), 3)
-  const runs = clientCounts.map(() => [] as Figures[])
+  // Unmeasured: warms every engine each pool has.
+  for (const server of servers) await runCase(server, Math.max(...clientCounts), 3)
+  const runs = servers.map(() => clientCounts.map(() => [] as Figures[]))
   for (let round = 0; round < rounds; round++) {
-    for (const [i, clients] of clientCounts.entries()) runs[i]!.push(await runCase(clients, seconds))
+    for (const [i, clients] of clientCounts.entries()) for (const [s, server] of servers.entries()) runs[s]![i]!.push(await runCase(server, clients, seconds))
   }
   console.log(`${rounds} rounds of ${seconds} s per case, medians; load average now ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
-  for (const [i, clients] of clientCounts.entries()) {
-    const f = runs[i]!
-    const statuses: Record<string, number> = {}
-    for (const run of f) for (const [status, count] of Object.entries(run.statuses)) statuses[status] = (statuses[status] ?? 0) + count
-    console.log(
-      `${String(clients).padStart(2)} clients: ${median(f.map((r) => r.answersPerSecond)).toFixed(2)} answers/s, ` +
-        `answer p50 ${median(f.map((r) => r.p50)).toFixed(0)} ms p99 ${median(f.map((r) => r.p99)).toFixed(0)} ms; ` +
-        `health p50 ${median(f.map((r) => r.healthP50)).toFixed(1)} ms p99 ${median(f.map((r) => r.healthP99)).toFixed(1)} ms; ` +
-        `server ${median(f.map((r) => r.cores)).toFixed(1)} cores, peak RSS ${Math.max(...f.map((r) => r.peakRss)).toFixed(0)} MB; ` +
-        `statuses over all rounds ${JSON.stringify(statuses)}`,
-    )
+  const answersOf = (s: number, i: number) => median(runs[s]![i]!.map((r) => r.answersPerSecond))
+  for (const [s, server] of servers.entries()) {
+    console.log(`--- ${server.label}`)
+    for (const [i, clients] of clientCounts.entries()) {
+      const f = runs[s]![i]!
+      const statuses: Record<string, number> = {}
+      for (const run of f) for (const [status, count] of Object.entries(run.statuses)) statuses[status] = (statuses[status] ?? 0) + count
+      console.log(
+        `${String(clients).padStart(2)} clients: ${answersOf(s, i).toFixed(2)} answers/s, ` +
+          `answer p50 ${median(f.map((r) => r.p50)).toFixed(0)} ms p99 ${median(f.map((r) => r.p99)).toFixed(0)} ms; ` +
+          `health p50 ${median(f.map((r) => r.healthP50)).toFixed(1)} ms p99 ${median(f.map((r) => r.healthP99)).toFixed(1)} ms; ` +
+          `server ${median(f.map((r) => r.cores)).toFixed(1)} cores, peak RSS ${Math.max(...f.map((r) => r.peakRss)).toFixed(0)} MB; ` +
+          `statuses over all rounds ${JSON.stringify(statuses)}`,
+      )
+    }
+    const idle = clientCounts.indexOf(0)
+    const busiest = clientCounts.indexOf(Math.max(...clientCounts))
+    if (idle >= 0 && busiest >= 0) {
+      const healthP99 = (i: number) => median(runs[s]![i]!.map((r) => r.healthP99))
+      console.log(`health p99 at ${clientCounts[busiest]} clients ${(healthP99(busiest) / healthP99(idle)).toFixed(2)}× idle (target ≤ 2×; last round 8.4×)`)
+    }
+  }
+  if (servers.length === 2) {
+    for (const [i, clients] of clientCounts.entries()) {
+      if (clients < 16) continue
+      console.log(`${clients} clients: ${(answersOf(0, i) / answersOf(1, i)).toFixed(2)}× the baseline's answers a second (target ≥ 1.5×; last round 6.5–8 answers/s on 8.7–9.6 cores)`)
+    }
   }
 } finally {
-  stop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const server of servers) server.stop()
 }

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { mentionsTraffic } from '../../../../web/src/scene/dangerCheck.ts'
 import type { PictureInput } from '../aiProvider.ts'
-import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
+import { AiBusyError, AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
 import { createLocalProvider } from './localProvider.ts'
 import { manualTimers } from '../../testing/manualTimers.ts'
 import { approximateNote } from './sceneSentence.ts'
@@ -174,9 +174,11 @@ describe('local provider: loading and load', () => {
     // Each call decodes its picture first; time runs out only once all three have reached the queue.
     await expect.poll(() => timers.pending === 2 && settled === 1).toBe(true)
     timers.advance(50)
-    const failures = (await Promise.all(calls)) as AiUpstreamError[]
-    expect(failures.every((failure) => failure instanceof AiUpstreamError && failure.detail.kind === 'timeout')).toBe(true)
-    expect(failures.map((failure) => failure.message).sort()).toEqual(['离线识别繁忙，请稍后再试', '离线识别超时，请稍后再试', '离线识别超时，请稍后再试'])
+    const failures = await Promise.all(calls)
+    const timedOut = failures.filter((failure) => failure instanceof AiUpstreamError && failure.detail.kind === 'timeout')
+    expect(timedOut.map((failure) => (failure as Error).message)).toEqual(['离线识别超时，请稍后再试', '离线识别超时，请稍后再试'])
+    // the one turned away is told to come back, not that it timed out
+    expect(failures.filter((failure) => failure instanceof AiBusyError)).toHaveLength(1)
   })
 })
 

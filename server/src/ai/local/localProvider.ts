@@ -1,5 +1,5 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
-import { AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError } from '../aiProvider.ts'
+import { AiBusyError, AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type QueuePlace } from '../aiProvider.ts'
 import { createEnginePool, JobAbortedError, type OfflineLoad, type OfflineRunner } from './enginePool.ts'
 import { createInferenceQueue } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
@@ -39,6 +39,8 @@ export interface LocalAiProvider extends AiProvider {
   readiness(): LocalReadiness
   /** Pictures and recordings waiting for an offline worker, and workers busy with one. */
   load(): OfflineLoad
+  /** Jobs waiting for a free worker, and workers running one (for monitoring). */
+  queueState(): { waiting: number; running: number }
   /** Stops the workers. */
   close(): Promise<void>
 }
@@ -56,7 +58,15 @@ function inProcessRunner(engines: LocalEngines, options: Required<Pick<LocalProv
   const pipeline = createOfflinePipeline(engines, { maxSide: options.maxSide, logger })
   const queue = createInferenceQueue({ model: 'offline', maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
   return {
-    run: (job, signal) => queue.run(() => (signal?.aborted ? Promise.reject(new JobAbortedError()) : pipeline.run(job))),
+    run: (job, signal, place) => queue.run(() => (signal?.aborted ? Promise.reject(new JobAbortedError()) : pipeline.run(job)), place),
+    reserve: () => queue.reserve(),
+    busyFor: () => queue.busyFor(),
+    get waiting() {
+      return queue.waiting
+    },
+    get running() {
+      return queue.running
+    },
     preload: () => pipeline.preload(),
     models: () => pipeline.models(),
     load: () => ({ waiting: queue.waiting, busy: queue.running }),
@@ -82,14 +92,15 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
         })
 
   /** Runs a job; the engines' own failures come back as the refusals the routes give. */
-  async function run<T extends string | number>(job: OfflineJob, signal?: AbortSignal): Promise<T> {
+  async function run<T extends string | number>(job: OfflineJob, callOptions?: CallOptions): Promise<T> {
+    const signal = callOptions?.signal
     if (signal?.aborted) throw new AiUpstreamError('请求已取消', { kind: 'aborted' })
     try {
-      return (await runner.run(job, signal)) as T
+      return (await runner.run(job, signal, callOptions?.place)) as T
     } catch (error) {
       switch ((error as Error).name) {
         case 'InferenceBusyError':
-          throw new AiUpstreamError('离线识别繁忙，请稍后再试', { kind: 'timeout' })
+          throw new AiBusyError(runner.busyFor() ?? 1)
         case 'InferenceTimeoutError':
           throw new AiUpstreamError('离线识别超时，请稍后再试', { kind: 'timeout' })
         case 'JobAbortedError':
@@ -106,22 +117,22 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
   }
 
   const bytesOf = (picture: PictureInput): Uint8Array => Buffer.from(picture.base64, 'base64')
-  const read = (picture: PictureInput, signal?: AbortSignal) => run<string>({ kind: 'read', picture: bytesOf(picture) }, signal)
-  const describe = (picture: PictureInput, scenario: string, signal?: AbortSignal) =>
-    run<string>({ kind: 'describe', picture: bytesOf(picture), scenario }, signal)
+  const read = (picture: PictureInput, callOptions?: CallOptions) => run<string>({ kind: 'read', picture: bytesOf(picture) }, callOptions)
+  const describe = (picture: PictureInput, scenario: string, callOptions?: CallOptions) =>
+    run<string>({ kind: 'describe', picture: bytesOf(picture), scenario }, callOptions)
 
   const provider: LocalAiProvider = {
     name: 'local',
 
     async describeScene({ picture, scenario, question }, callOptions?: CallOptions) {
       if (question?.trim()) throw new AiUnsupportedError(offlineMessages.question)
-      if (scenario === 'reading') return read(picture, callOptions?.signal)
-      return describe(picture, scenario, callOptions?.signal)
+      if (scenario === 'reading') return read(picture, callOptions)
+      return describe(picture, scenario, callOptions)
     },
 
     async describeWithPrompt({ picture, systemPrompt, userPrompt }, callOptions?: CallOptions) {
-      if (promptAsksToRead(`${systemPrompt}\n${userPrompt}`)) return read(picture, callOptions?.signal)
-      return describe(picture, 'observe', callOptions?.signal)
+      if (promptAsksToRead(`${systemPrompt}\n${userPrompt}`)) return read(picture, callOptions)
+      return describe(picture, 'observe', callOptions)
     },
 
     async chat() {
@@ -134,11 +145,25 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     async transcribe({ recording }: { recording: RecordingInput }, callOptions?: CallOptions) {
-      const speech = await run<number>({ kind: 'speech', recording: recording.bytes }, callOptions?.signal)
+      const speech = await run<number>({ kind: 'speech', recording: recording.bytes }, callOptions)
       if (speech < minSpeechSeconds) throw new TranscriptionError('NO_SPEECH', offlineMessages.noSpeech)
       // Words need the hosted recogniser; a guess would be sent on as if the user had said it.
       throw new TranscriptionError('OFFLINE_UNSUPPORTED', offlineMessages.recognition)
     },
+
+    admission: {
+      busyFor: () => runner.busyFor(),
+      reserve(): QueuePlace {
+        try {
+          return runner.reserve()
+        } catch (error) {
+          if ((error as Error).name === 'InferenceBusyError') throw new AiBusyError(runner.busyFor() ?? 1)
+          throw error
+        }
+      },
+    },
+
+    queueState: () => ({ waiting: runner.waiting, running: runner.running }),
 
     preload: () => runner.preload(),
     load: () => runner.load(),

@@ -2,8 +2,11 @@ import os from 'node:os'
 
 // Resident memory one worker adds at its peak, with some room: about 550 MB measured (the local-ai bench).
 export const workerPeakMb = 700
-// onnxruntime threads per inference: past three or four, one picture gains little and a second one waits.
-const defaultThreadsPerWorker = 3
+// onnxruntime threads per inference: measured side by side (docs/PERFORMANCE.md), seven workers of two
+// threads answered more pictures a second than five of three on 15 cores: the parts of a reading
+// that run on one thread (decoding, line finding, the pipeline's JavaScript) overlap across more
+// workers, and one core is left for the server's own thread.
+const defaultThreadsPerWorker = 2
 
 export interface PoolSizeRequest {
   /** 0: as many as the cores and the memory budget allow. */

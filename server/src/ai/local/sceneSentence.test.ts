@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mentionsTraffic } from '../../../../web/src/scene/dangerCheck.ts'
 import type { DetectedObject } from './objectDetector.ts'
 import type { TextLine } from './ocrEngine.ts'
-import { toReadingOrder } from './ocrEngine.ts'
+import { toReadingOrder } from './readingOrder.ts'
 import { approximateNote, describeDetections, readLines } from './sceneSentence.ts'
 import { promptAsksToRead } from './localProvider.ts'
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { loadOcrEngine, stretchContrast, type OcrEngine } from './ocrEngine.ts'
+import { decodeCtc, loadOcrEngine, stretchContrast, type OcrEngine } from './ocrEngine.ts'
 import { preparePicture } from './pictureFrame.ts'
-import { pictureTurn } from './textOrientation.ts'
+import { pictureTurn, turnVote } from './textOrientation.ts'
 import { renderSign } from './testFixtures.ts'
 
 const paper = '#f4f1ea'
@@ -21,6 +21,11 @@ const takes: Array<[string, (card: sharp.Sharp) => sharp.Sharp]> = [
   ['upside down', (card) => card.rotate(180)],
   ['a quarter turn anticlockwise', (card) => card.rotate(270)],
   ['tilted', (card) => card.rotate(8, { background: paper })],
+  // long lines held at a tilt: their boxes overlap their neighbours' rows on the picture's axes
+  ['tilted 15° clockwise', (card) => card.rotate(15, { background: paper })],
+  ['tilted 25° clockwise', (card) => card.rotate(25, { background: paper })],
+  ['tilted 15° anticlockwise', (card) => card.rotate(-15, { background: paper })],
+  ['tilted 25° anticlockwise', (card) => card.rotate(-25, { background: paper })],
   ['upside down and tilted', (card) => card.rotate(188, { background: paper })],
   ['blurred', (card) => card.blur(2)],
   // ink and paper 8% apart
@@ -72,6 +77,23 @@ describe('orientation vote', () => {
     ['no boxes', [], 0],
   ])('%s', (_name, verdicts, turn) => {
     expect(pictureTurn(verdicts)).toBe(turn)
+  })
+
+  it('gives the winning turn its share of the votes', () => {
+    expect(turnVote([{ box: tall, upsideDown: 0.02 }])).toEqual({ turn: 90, share: 1 })
+    expect(turnVote([{ box: wide, upsideDown: 0.1 }, { box: wide, upsideDown: 0.9 }, { box: wide, upsideDown: 0.2 }]).share).toBeCloseTo(2 / 3)
+    expect(turnVote([])).toEqual({ turn: 0, share: 0 })
+  })
+
+  it('decodes CTC scores: repeats merged unless a blank parts them, blanks dropped', () => {
+    // classes: 0 blank, 1 and 2 characters; one row a step, the first two rows belong to another line
+    const best = [2, 2, 1, 1, 0, 1, 2, 2, 0, 0, 2]
+    const classes = 3
+    const values = new Float32Array(best.length * classes)
+    best.forEach((c, step) => (values[step * classes + c] = 0.5 + step / 100))
+    const { indices, confidence } = decodeCtc(values, 2 * classes, best.length - 2, classes)
+    expect(indices).toEqual([0, 0, 1, 1])
+    expect(confidence).toBeCloseTo(0.52 + 0.55 + 0.56 + 0.60)
   })
 
   it('stretches faint print to full contrast, and leaves a flat picture alone', () => {

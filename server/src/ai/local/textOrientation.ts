@@ -20,6 +20,11 @@ const distance = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[
  * down; square ones (a single character) barely count. The classifier then tells up from down.
  */
 export function pictureTurn(verdicts: BoxVerdict[]): Turn {
+  return turnVote(verdicts).turn
+}
+
+/** The turn the boxes vote for, with its share of all their votes (0 when there were none). */
+export function turnVote(verdicts: BoxVerdict[]): { turn: Turn; share: number } {
   const votes: Record<Turn, number> = { 0: 0, 90: 0, 180: 0, 270: 0 }
   for (const { box, upsideDown } of verdicts) {
     const width = Math.max(distance(box[0], box[1]), distance(box[2], box[3]))
@@ -35,7 +40,8 @@ export function pictureTurn(verdicts: BoxVerdict[]): Turn {
   }
   let best: Turn = 0
   for (const turn of [90, 180, 270] as const) if (votes[turn] > votes[best]) best = turn
-  return best
+  const total = votes[0] + votes[90] + votes[180] + votes[270]
+  return { turn: best, share: total > 0 ? votes[best] / total : 0 }
 }
 
 /** The clockwise turn that makes a picture taken at `turn` upright again. */

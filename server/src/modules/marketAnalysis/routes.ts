@@ -14,7 +14,7 @@ export const registerMarketAnalysis: AreaModule = async (app, options) => {
 
   app.post(
     '/api/market/analyze',
-    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: marketAnalyzeBody } },
+    { onRequest: ai.refuseWhenBusy, preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: marketAnalyzeBody } },
     async (request): Promise<ApiReply<MarketAnalyzeReply>> => {
       ai.requireProvider()
       const { image, system_prompt: systemPrompt, user_prompt: userPrompt = '' } = request.body

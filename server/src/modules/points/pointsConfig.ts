@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { prepareQuery } from '../../db/preparedQuery.ts'
 
 import type { PointsConfig } from '../../../../contract/admin.ts'
 import { pointsConfigFields, type PointsConfigField } from '../../../../contract/values.ts'
@@ -18,8 +19,22 @@ export const defaultPointsConfig: Record<PointsConfigField, number> = {
 
 const configRowId = 1
 
+// Read on every charged AI request. Kept a second: a change saved by this process applies at once,
+// one saved by another process on the same database within that second.
+const cacheMs = 1000
+const cached = new WeakMap<Kysely<Database>, { config: PointsConfig; until: number }>()
+const storedConfig = prepareQuery(0, (db) => db.selectFrom('points_config').select('config').where('id', '=', configRowId))
+
 export async function readPointsConfig(db: Kysely<Database>): Promise<PointsConfig> {
-  const row = await db.selectFrom('points_config').select('config').where('id', '=', configRowId).executeTakeFirst()
+  const known = cached.get(db)
+  if (known && performance.now() < known.until) return { ...known.config }
+  const config = await readStoredConfig(db)
+  cached.set(db, { config, until: performance.now() + cacheMs })
+  return { ...config }
+}
+
+async function readStoredConfig(db: Kysely<Database>): Promise<PointsConfig> {
+  const row = await storedConfig.first(db)
   let stored: Record<string, unknown> = {}
   if (row) {
     try {
@@ -44,4 +59,5 @@ export async function savePointsConfig(db: Kysely<Database>, config: PointsConfi
     .values({ id: configRowId, config: text, updated_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet({ config: text, updated_at: now }))
     .execute()
+  cached.delete(db)
 }

@@ -27,7 +27,7 @@ export const registerSpeech: AreaModule = async (app, options) => {
 
   app.post(
     '/api/speech/recognize',
-    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: recognizeBody } },
+    { onRequest: ai.refuseWhenBusy, preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: recognizeBody } },
     async (request, reply): Promise<RecognizeReply> => {
       if (!ai.provider) return refusal(reply, 503, 503, '语音识别服务未配置，请联系管理员', 'NOT_CONFIGURED')
       let recording: CheckedRecording

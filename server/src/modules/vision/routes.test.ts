@@ -71,6 +71,8 @@ describe.each(databaseKinds)('POST /api/vision/analyze (%s)', (kind) => {
     ['no picture', { scenario: 'realtime' }, 400, '请求参数错误：image'],
     ['no scenario', { image: jpegBase64 }, 400, '请求参数错误：scenario'],
     ['bad base64', { image: '不是base64', scenario: 'realtime' }, 400, '图片数据无效'],
+    // the text scan skips base64 fields; the strict decoding refuses what it would have
+    ['a control character in the base64', { image: `${jpegBase64.slice(0, 4)}\u0001${jpegBase64.slice(4)}`, scenario: 'realtime' }, 400, '图片数据无效'],
     ['a GIF', { image: Buffer.from('GIF89a-----').toString('base64'), scenario: 'realtime' }, 400, '图片格式不支持，请使用JPEG或PNG图片'],
     ['a picture over the limit', { image: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000)]).toString('base64'), scenario: 'realtime' }, 413, '图片过大'],
     ['a body over the route limit', { image: 'A'.repeat(400_000), scenario: 'realtime' }, 413, '请求内容过大'],

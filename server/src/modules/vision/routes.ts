@@ -10,7 +10,7 @@ export const registerVision: AreaModule = async (app, options) => {
 
   app.post(
     '/api/vision/analyze',
-    { preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: analyzeBody } },
+    { onRequest: ai.refuseWhenBusy, preHandler: ai.admit, bodyLimit: base64BodyLimit(maxUploadBytes), schema: { body: analyzeBody } },
     async (request): Promise<ApiReply<AnalyzeReply>> => {
       ai.requireProvider()
       const { image, scenario, prompt } = request.body
