@@ -130,7 +130,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
 
   const support: AiRouteSupport = {
     provider,
-    async refuseWhenBusy(request, reply) {
+    async refuseWhenBusy(request) {
       if (!admission) return
       const retryAfter = admission.busyFor()
       if (retryAfter !== null) throw busyRefusal(retryAfter)
