@@ -30,6 +30,17 @@ describe.each(databaseKinds)('a full offline queue (%s)', (kind) => {
   afterEach(() => reader.releaseAll())
   afterAll(() => t.close())
 
+  /** Lets every held reading go until `reply` has come. */
+  async function finish<T>(reply: Promise<T>): Promise<T> {
+    let done = false
+    void reply.finally(() => (done = true))
+    while (!done) {
+      reader.releaseAll()
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    return reply
+  }
+
   const analyze = (headers: Record<string, string>) =>
     t.app.inject({ method: 'POST', url: '/api/vision/analyze', payload: { image, scenario: 'reading' }, headers })
 
@@ -49,12 +60,19 @@ describe.each(databaseKinds)('a full offline queue (%s)', (kind) => {
     const userId = await insertUser(t, { phone: '13900000001' })
     await applyPointsChange(t.database.db, { userId, type: 'gift', amount: 10, scene: 'other', now: Date.now() })
     const user = await userHeaders(t, userId)
-    const first = analyze({ deviceId: 'dev-a' })
-    const second = analyze({ deviceId: 'dev-b' })
+    const others: Array<Record<string, string>> = []
+    for (const phone of ['13900000002', '13900000003']) {
+      const id = await insertUser(t, { phone })
+      await applyPointsChange(t.database.db, { userId: id, type: 'gift', amount: 10, scene: 'other', now: Date.now() })
+      others.push(await userHeaders(t, id))
+    }
+    const first = analyze(others[0]!)
+    const second = analyze(others[1]!)
     await expect.poll(() => reader.held.length).toBe(1)
     await expect.poll(() => provider.queueState()).toEqual({ running: 1, waiting: 1 })
     const before = await written()
 
+    // Refused before the token is even looked at: signed in or not, the answer is the same.
     for (const headers of [user, { deviceId: 'dev-c' }]) {
       const refused = await analyze(headers)
       expect(refused.statusCode).toBe(503)
@@ -63,16 +81,11 @@ describe.each(databaseKinds)('a full offline queue (%s)', (kind) => {
     }
     expect(await written()).toEqual(before)
 
-    // The queue takes callers again once it has room.
-    reader.releaseAll()
-    expect((await first).json()).toMatchObject({ code: 200, data: { description: '图中文字：出口。' } })
-    await expect.poll(() => reader.held.length).toBe(1)
-    reader.releaseAll()
-    expect((await second).statusCode).toBe(200)
-    const later = analyze(user)
-    await expect.poll(() => reader.held.length).toBe(1)
-    reader.releaseAll()
-    expect((await later).json()).toMatchObject({ code: 200 })
+    // The queue takes callers again once it has room. A reading may ask the reader more than once
+    // (a picture read again at a turn), so each is let go until its request has answered.
+    expect((await finish(first)).json()).toMatchObject({ code: 200, data: { description: '图中文字：出口。' } })
+    expect((await finish(second)).statusCode).toBe(200)
+    expect((await finish(analyze(user))).json()).toMatchObject({ code: 200 })
   })
 
   it('gives back the place of a request refused after admission', async () => {
