@@ -60,15 +60,16 @@ test('an ordinary question is answered, shown and spoken once (no live region sa
   await expectNoAxeViolations(page)
 })
 
-test('a failing model service ends in the apology, shown and spoken, and the question stays', async ({ page, fakes }) => {
+test('a failing model service is told as busy, shown and spoken, and the question stays', async ({ page, fakes }) => {
+  // The service's 5xx reaches the app as 503: it may be asked again shortly.
   fakes.openai!.enqueue({ kind: 'error', status: 500 })
   await openChat(page)
   await textBox(page).fill('你好')
   await page.keyboard.press('Enter')
-  await waitForSpoken(page, '抱歉,我遇到了一些问题,请稍后再试。')
+  await waitForSpoken(page, '服务繁忙，请稍后再试')
   await expect(bubbles(page)).toHaveCount(2)
   await expect(bubbles(page).nth(0)).toContainText('你好')
-  await expect(bubbles(page).nth(1)).toContainText('抱歉,我遇到了一些问题,请稍后再试。')
+  await expect(bubbles(page).nth(1)).toContainText('服务繁忙，请稍后再试')
   await expect(textBox(page)).toBeEnabled()
 })
 
