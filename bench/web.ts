@@ -115,7 +115,8 @@ async function measure(page: Page, url: string): Promise<Load> {
       if (seen && ['script', 'stylesheet', 'font'].includes(kind)) files.push(new URL(seen.url).pathname)
     })
     await page.goto(url, { waitUntil: 'commit' })
-    const clickArea = page.getByRole('button', { name: '拍照识别', exact: true })
+    // The camera screen opens in 实时, whose click area is 持续观察中; the bare page's is 拍照识别.
+    const clickArea = page.getByRole('button', { name: /^(拍照识别|持续观察中)$/ })
     await clickArea.waitFor({ state: 'visible', timeout: 60_000 })
     const shownAt = await page.evaluate(() => performance.now())
     // Wait for a quiet second after the click area came up.
