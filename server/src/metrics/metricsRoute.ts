@@ -14,7 +14,7 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 }
 
 function hasOfflineLoad(provider: AiProvider | null): provider is LocalAiProvider {
-  return provider !== null && typeof (provider as Partial<LocalAiProvider>).load === 'function'
+  return provider !== null && typeof (provider as Partial<LocalAiProvider>).queueState === 'function'
 }
 
 /**
@@ -25,7 +25,10 @@ export const metricsPlugin = fastifyPlugin<{ token: string; provider: AiProvider
   async (app: FastifyInstance, { token, provider }) => {
     if (token === '') return
     enableMetrics()
-    watchOfflineLoad(hasOfflineLoad(provider) ? () => provider.load() : () => null)
+    watchOfflineLoad(hasOfflineLoad(provider) ? () => {
+      const { waiting, running } = provider.queueState()
+      return { waiting, busy: running }
+    } : () => null)
 
     // A callback hook, not an async one: no promise per request.
     app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {

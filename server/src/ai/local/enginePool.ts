@@ -38,14 +38,7 @@ export interface OfflineRunner {
   readonly running: number
   preload(): Promise<void>
   models(): ModelStates
-  /** Jobs waiting for a worker, and workers running one. */
-  load(): OfflineLoad
   close(): Promise<void>
-}
-
-export interface OfflineLoad {
-  waiting: number
-  busy: number
 }
 
 export interface EnginePoolOptions {
@@ -200,7 +193,6 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
         check()
       })
     },
-    load: () => ({ waiting: queue.waiting, busy: queue.running }),
     models() {
       const of = (name: keyof ModelStates) => combined(slots.filter((slot) => slot.worker).map((slot) => slot.models[name]))
       return { ocr: of('ocr'), detector: of('detector'), voiceActivity: of('voiceActivity') }

@@ -1,6 +1,6 @@
 import type { AiProvider, CallOptions, PictureInput, RecordingInput } from '../aiProvider.ts'
 import { AiBusyError, AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type QueuePlace } from '../aiProvider.ts'
-import { createEnginePool, JobAbortedError, type OfflineLoad, type OfflineRunner } from './enginePool.ts'
+import { createEnginePool, JobAbortedError, type OfflineRunner } from './enginePool.ts'
 import { createInferenceQueue } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
 import { offlineMessages } from './offlineMessages.ts'
@@ -37,8 +37,6 @@ export interface LocalAiProvider extends AiProvider {
   /** Loads every model now instead of at first use. */
   preload(): Promise<void>
   readiness(): LocalReadiness
-  /** Pictures and recordings waiting for an offline worker, and workers busy with one. */
-  load(): OfflineLoad
   /** Jobs waiting for a free worker, and workers running one (for monitoring). */
   queueState(): { waiting: number; running: number }
   /** Stops the workers. */
@@ -69,7 +67,6 @@ function inProcessRunner(engines: LocalEngines, options: Required<Pick<LocalProv
     },
     preload: () => pipeline.preload(),
     models: () => pipeline.models(),
-    load: () => ({ waiting: queue.waiting, busy: queue.running }),
     close: async () => undefined,
   }
 }
@@ -166,7 +163,6 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     queueState: () => ({ waiting: runner.waiting, running: runner.running }),
 
     preload: () => runner.preload(),
-    load: () => runner.load(),
 
     readiness() {
       const models = runner.models()
