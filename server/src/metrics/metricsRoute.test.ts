@@ -3,6 +3,7 @@ import { databaseKinds } from '../testing/testDatabase.ts'
 import { createAiTestApp, type AiTestApp } from '../testing/aiTestApp.ts'
 import { createTestApp } from '../testing/testApp.ts'
 import { bearerMatches } from './metricsRoute.ts'
+import { metricsEnabled } from './metrics.ts'
 import sharp from 'sharp'
 import { createLocalProvider } from '../ai/local/localProvider.ts'
 import { manualTimers } from '../testing/manualTimers.ts'
@@ -24,10 +25,11 @@ function sample(text: string, name: string, labels: Record<string, string>): num
 }
 
 describe('the metrics endpoint without a token', () => {
-  it('does not exist', async () => {
+  it('does not exist, and nothing is measured', async () => {
     const t = await createTestApp('sqlite')
     try {
       expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404)
+      expect(metricsEnabled()).toBe(false)
     } finally {
       await t.close()
     }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { AiProvider } from '../ai/aiProvider.ts'
 import type { LocalAiProvider } from '../ai/local/localProvider.ts'
-import { enableMetrics, metricsContentType, metricsText, observeHttpRequest, watchOfflineLoad } from './metrics.ts'
+import { enableMetrics, metricsText, observeHttpRequest, watchOfflineLoad } from './metrics.ts'
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 
@@ -24,7 +24,7 @@ function hasOfflineLoad(provider: AiProvider | null): provider is LocalAiProvide
 export const metricsPlugin = fastifyPlugin<{ token: string; provider: AiProvider | null }>(
   async (app: FastifyInstance, { token, provider }) => {
     if (token === '') return
-    enableMetrics()
+    await enableMetrics()
     watchOfflineLoad(hasOfflineLoad(provider) ? () => {
       const { waiting, running } = provider.queueState()
       return { waiting, busy: running }
@@ -41,7 +41,8 @@ export const metricsPlugin = fastifyPlugin<{ token: string; provider: AiProvider
       if (!bearerMatches(request.headers.authorization, token)) {
         return reply.status(401).header('www-authenticate', 'Bearer').send({ code: 401, message: '未授权', data: null })
       }
-      return reply.header('content-type', metricsContentType).header('cache-control', 'no-store').send(await metricsText())
+      const scrape = await metricsText()
+      return reply.header('content-type', scrape.contentType).header('cache-control', 'no-store').send(scrape.text)
     })
   },
   { name: 'ocuvo-metrics', fastify: '5.x' },

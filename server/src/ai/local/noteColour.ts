@@ -1,5 +1,6 @@
 // The dominant colour family of a picture of a banknote: the hue most of its coloured pixels share.
-import sharp from 'sharp'
+// sharp is loaded at the first picture: loading it took a tenth of the server's start.
+const loadSharp = async () => (await import('sharp')).default
 
 const SIDE = 64
 /** Decoded pixels allowed, as for any picture the server reads. */
@@ -34,6 +35,7 @@ export function colourFamily(r: number, g: number, b: number): string | null {
 
 /** The family at least a third of the coloured pixels share, or null when the picture has none. */
 export async function dominantColour(picture: Buffer): Promise<string | null> {
+  const sharp = await loadSharp()
   const { data } = await sharp(picture, { limitInputPixels: PIXEL_LIMIT, failOn: 'error' })
     .resize(SIDE, SIDE, { fit: 'inside' })
     .removeAlpha()
