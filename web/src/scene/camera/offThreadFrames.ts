@@ -24,6 +24,8 @@ export interface OffThreadFrames {
   take(video: HTMLVideoElement, size: { width: number; height: number }, quality: number, thumbnail: boolean): Promise<OffThreadFrame | null> | null
 }
 
+const ANSWER_LIMIT_MS = 3000
+
 function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
@@ -67,7 +69,16 @@ export function offThreadFrames(): OffThreadFrames | null {
       }
       worker ??= start()
       const id = ++nextId
-      const answer = new Promise<FrameJobAnswer>((resolve) => waiting.set(id, { resolve }))
+      const answer = new Promise<FrameJobAnswer>((resolve) => {
+        // A worker that never answers must not hold every later capture: the page draws from then on.
+        const timer = setTimeout(() => fail('画面处理超时'), ANSWER_LIMIT_MS)
+        waiting.set(id, {
+          resolve: (done) => {
+            clearTimeout(timer)
+            resolve(done)
+          },
+        })
+      })
       const job: FrameJob = { id, frame, width: size.width, height: size.height, quality, thumbnail }
       worker.postMessage(job, [frame])
       return answer.then(async (done) => ('failed' in done ? null : { image: await dataUrlOf(done.jpeg), thumbnail: done.grey }))
