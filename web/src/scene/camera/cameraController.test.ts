@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { makeCamera, settle } from './testing/fakeCamera'
 import { AUTO_CAPTURE_LIMIT_MS } from './cameraController'
+import type { OffThreadFrame, OffThreadFrames } from './offThreadFrames'
 
 describe('starting the camera', () => {
   it('opens the main rear camera, reports ready, starts automatic capture at once and announces the mode', async () => {
@@ -542,5 +543,66 @@ describe('the tool modes', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('frames taken off the main thread', () => {
+  function deferredFrames() {
+    const takes: Array<{ size: { width: number; height: number }; quality: number; thumbnail: boolean; resolve(frame: OffThreadFrame | null): void }> = []
+    const frames: OffThreadFrames = {
+      take: (_video, size, quality, thumbnail) => new Promise((resolve) => takes.push({ size, quality, thumbnail, resolve })),
+    }
+    return { frames, takes }
+  }
+
+  it('sends the JPEG the worker made, in the frame\'s own shape, with no canvas drawn on the page', async () => {
+    const { frames, takes } = deferredFrames()
+    const t = makeCamera({ mode: 'observe', frames })
+    await t.camera.mount()
+    t.speech.spoken.length = 0
+    void t.camera.capture()
+    await settle()
+    expect(takes).toHaveLength(1)
+    expect(takes[0]).toMatchObject({ size: { width: 1920, height: 1080 }, quality: 0.8, thumbnail: false })
+    // Nothing is said before the frame is in hand.
+    expect(t.speech.spoken).toEqual([])
+    takes[0].resolve({ image: 'data:image/jpeg;base64,OFF', thumbnail: null })
+    await settle()
+    expect(t.speech.spoken).toEqual(['识别中'])
+    expect(t.analysis.pending.map((entry) => entry.image)).toEqual(['data:image/jpeg;base64,OFF'])
+    expect(t.canvas.made).toHaveLength(0)
+  })
+
+  it('starts no second capture while a frame is being taken, and draws on the page when the worker cannot', async () => {
+    const { frames, takes } = deferredFrames()
+    const t = makeCamera({ mode: 'observe', frames })
+    await t.camera.mount()
+    void t.camera.capture()
+    void t.camera.capture()
+    await settle()
+    expect(takes).toHaveLength(1)
+    takes[0].resolve(null)
+    await settle()
+    expect(t.canvas.made.at(-1)).toMatchObject({ width: 1920, height: 1080, type: 'image/jpeg', quality: 0.8 })
+    expect(t.analysis.pending.map((entry) => entry.image)).toEqual(['data:image/jpeg;base64,FRAME1'])
+  })
+
+  it('with 只播报变化, an unchanged thumbnail from the worker sends nothing', async () => {
+    const { frames, takes } = deferredFrames()
+    const still = new Uint8Array(32 * 24).fill(100)
+    const t = makeCamera({ mode: 'realtime', frames, speakChangesOnly: () => true })
+    await t.camera.mount()
+    await settle()
+    expect(takes[0].thumbnail).toBe(true)
+    takes[0].resolve({ image: 'data:image/jpeg;base64,A', thumbnail: still })
+    await settle()
+    t.analysis.pending[0].resolve({ description: '前方是一张桌子。' })
+    await settle(20)
+    void t.camera.capture()
+    await settle()
+    takes[1].resolve({ image: 'data:image/jpeg;base64,B', thumbnail: still.slice() })
+    await settle()
+    expect(t.analysis.pending).toHaveLength(1)
+    expect(t.scene.isAnalyzing).toBe(false)
   })
 })

@@ -13,7 +13,9 @@ import { toolAnalysis } from '@/scene/tools/toolAnalysis'
 import type { SpeakOptions } from '@/speech/types'
 import { startWaitingCues, STILL_WORKING } from '@/speech/waitingCues'
 import { FAILURE_TEXTS } from '@/api/failureKind'
-import { encodeAnalysisFrame, type FrameBox } from './analysisFrame'
+import { analysisFrameSize, encodeAnalysisFrame, type FrameBox } from './analysisFrame'
+import { thumbnailOf, type Thumbnail } from './frameChange'
+import { offThreadFrames, type OffThreadFrames } from './offThreadFrames'
 import { FailureNotices } from './failureNotices'
 import { SceneChanges } from './sceneChanges'
 import { AutoCaptureRun, type AutoCaptureState } from './autoCaptureRun'
@@ -112,6 +114,8 @@ export interface CameraDeps {
   sleep: Sleep
   timeOfDay(): string
   makeCanvas?: () => HTMLCanvasElement
+  /** Frames taken off the main thread; by default the browser's where it allows, none when `makeCanvas` is given. */
+  frames?: OffThreadFrames | null
   /** "只播报变化": in the automatic modes an unchanged scene is neither sent nor said again. */
   speakChangesOnly?: () => boolean
 }
@@ -187,6 +191,8 @@ export class CameraController {
   private readonly auto: AutoCaptureRun
   private readonly failures = new FailureNotices()
   private readonly changes = new SceneChanges()
+  private readonly offThread: OffThreadFrames | null
+  private takingFrame = false
   private dangerNotice: string | null = null
   private textBeforeDanger = ''
 
@@ -209,6 +215,7 @@ export class CameraController {
       lastDescription: '',
     })
     this.voice = new CameraVoice(deps.speech)
+    this.offThread = deps.frames !== undefined ? deps.frames : deps.makeCanvas ? null : offThreadFrames()
     this.tools = new CameraToolHost({
       video: () => deps.video(),
       report: (text, options) => this.toolResult(text, options?.urgent ?? false),
@@ -537,31 +544,34 @@ export class CameraController {
   private async runCapture(question?: string, analysisMode?: string): Promise<void> {
     const { deps, state } = this
     const video = deps.video()
-    if (!state.cameraActive || !video || deps.scene.isAnalyzing) return
+    if (!state.cameraActive || !video || deps.scene.isAnalyzing || this.takingFrame) return
     if (!holdsFrame(video)) {
       if ((await waitForFrame(video, 3000)) !== 'frame') return
       // Another capture may have begun while this one waited.
-      if (!state.cameraActive || deps.scene.isAnalyzing) return
+      if (!state.cameraActive || deps.scene.isAnalyzing || this.takingFrame) return
     }
 
     const onlyChanges = analysisMode === undefined && isAutomatic(deps.mode()) && (deps.speakChangesOnly?.() ?? false)
-    const toSend = onlyChanges ? this.changes.frameToSend(video, deps.makeCanvas) : { frame: null }
-    // The scene has not changed since it was described: nothing to send, nothing to charge.
-    if (!toSend) return
-
     const tag = state.captureTag
+    const mode = analysisMode ?? deps.mode()
+    const analyzeFn = deps.analyzeFn() ?? toolAnalysis(mode, (text) => this.say(text, '语音提示失败:'))
+    const box = analyzeFn ? undefined : deps.analysis.frameBox?.(mode)
+    // The frame is taken at once, before anything is said: the hand moves while "识别中" is spoken.
+    const frame = await this.takeFrame(video, analysisFrameSize(video, { width: state.trackWidth, height: state.trackHeight }, box), onlyChanges)
+    if (state.captureTag !== tag || !state.cameraActive || deps.scene.isAnalyzing) return
+    // The scene has not changed since it was described: nothing to send, nothing to charge.
+    if (onlyChanges && !this.changes.isNew(frame.thumbnail)) return
+
     deps.scene.setAnalyzing(true)
     const stopWaiting = this.waitingCues()
     try {
-      const mode = analysisMode ?? deps.mode()
-      // The frame is taken at once, before anything is said: the hand moves while "识别中" is spoken.
       const full =
         deps.savePhotoOn() && state.trackWidth > 0 && state.trackHeight > 0
           ? encodeFrame(video, state.trackWidth, state.trackHeight, 1.0, '无法创建原生画布上下文', deps.makeCanvas)
           : null
-      const analyzeFn = deps.analyzeFn() ?? toolAnalysis(mode, (text) => this.say(text, '语音提示失败:'))
-      const box = analyzeFn ? undefined : deps.analysis.frameBox?.(mode)
-      const image = encodeAnalysisFrame(video, { width: state.trackWidth, height: state.trackHeight }, box, deps.makeCanvas)
+      const image = await frame.image()
+      // The camera closed or the mode changed while the frame was encoded.
+      if (state.captureTag !== tag || !state.cameraActive) return
 
       // A cue while the picture is on its way: the answer ends it and is heard at once.
       if (ANNOUNCED_CAPTURE_MODES.includes(mode)) this.voice.say({ text: RECOGNISING, failurePrefix: '播报识别中失败:' })
@@ -585,7 +595,7 @@ export class CameraController {
       if (analysisMode === undefined && (state.autoCapture === 'ended' || state.autoCapture === 'paused')) return
       this.failures.reset()
       state.lastDescription = result.description
-      if (!onlyChanges || this.changes.described(toSend.frame, result.description)) this.showMessage(result.description, 'analysis')
+      if (!onlyChanges || this.changes.described(frame.thumbnail, result.description)) this.showMessage(result.description, 'analysis')
       // Said already: shown with its new time, not heard again (重复 still says it).
       else state.message = { text: result.description, time: deps.timeOfDay(), kind: 'analysis' }
       deps.emit('analysis-complete', result)
@@ -604,6 +614,27 @@ export class CameraController {
       stopWaiting()
       // After a mode change the flag was already cleared and may now belong to the next capture.
       if (state.captureTag === tag) deps.scene.setAnalyzing(false)
+    }
+  }
+
+  /**
+   * The frame to send and, when changes are looked for, its thumbnail. Off the main thread where the
+   * browser allows (no capture starts meanwhile); otherwise the thumbnail now and the JPEG when asked.
+   */
+  private async takeFrame(video: HTMLVideoElement, size: FrameBox, thumbnail: boolean): Promise<{ image: () => Promise<string>; thumbnail: Thumbnail | null }> {
+    const offThread = this.offThread?.take(video, size, size.quality, thumbnail)
+    if (offThread) {
+      this.takingFrame = true
+      try {
+        const done = await offThread
+        if (done) return { image: () => Promise.resolve(done.image), thumbnail: done.thumbnail }
+      } finally {
+        this.takingFrame = false
+      }
+    }
+    return {
+      thumbnail: thumbnail ? thumbnailOf(video, this.deps.makeCanvas) : null,
+      image: () => encodeAnalysisFrame(video, size, this.deps.makeCanvas),
     }
   }
 

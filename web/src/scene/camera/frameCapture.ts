@@ -57,6 +57,23 @@ export function frameSizeOf(video: HTMLVideoElement, fallback: FrameSize): Frame
   return video.videoWidth > 0 && video.videoHeight > 0 ? { width: video.videoWidth, height: video.videoHeight } : fallback
 }
 
+/** Draws the current frame onto a surface of the given size. */
+function drawFrame(
+  video: HTMLVideoElement,
+  width: number,
+  height: number,
+  noSurfaceMessage: string,
+  makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
+): HTMLCanvasElement {
+  const canvas = makeCanvas()
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error(noSurfaceMessage)
+  context.drawImage(video, 0, 0, width, height)
+  return canvas
+}
+
 /** Draws the current frame onto a surface of the given size and encodes it as a JPEG data URL. */
 export function encodeFrame(
   video: HTMLVideoElement,
@@ -64,15 +81,33 @@ export function encodeFrame(
   height: number,
   quality: number,
   noSurfaceMessage: string,
-  makeCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
+  makeCanvas?: () => HTMLCanvasElement,
 ): string {
-  const canvas = makeCanvas()
-  canvas.width = width
-  canvas.height = height
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error(noSurfaceMessage)
-  context.drawImage(video, 0, 0, width, height)
-  return canvas.toDataURL('image/jpeg', quality)
+  return drawFrame(video, width, height, noSurfaceMessage, makeCanvas).toDataURL('image/jpeg', quality)
+}
+
+/**
+ * The same, with the frame drawn at once and the JPEG made by `toBlob`, which the browser encodes
+ * off the main thread: a synchronous encode is a long task on a slow phone.
+ */
+export async function encodeFrameAsync(
+  video: HTMLVideoElement,
+  width: number,
+  height: number,
+  quality: number,
+  noSurfaceMessage: string,
+  makeCanvas?: () => HTMLCanvasElement,
+): Promise<string> {
+  const canvas = drawFrame(video, width, height, noSurfaceMessage, makeCanvas)
+  if (typeof canvas.toBlob !== 'function' || typeof FileReader === 'undefined') return canvas.toDataURL('image/jpeg', quality)
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  if (!blob) return canvas.toDataURL('image/jpeg', quality)
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(reader.result as string)
+    reader.onerror = () => reject(reader.error ?? new Error('读取画面失败'))
+    reader.readAsDataURL(blob)
+  })
 }
 
 export const FRAME_WIDTH = 1080

@@ -1,17 +1,15 @@
 // "只播报变化" on the camera: the last described frame and the last description heard, so that an
 // unchanged scene is not sent again and a description that says the same is not heard again.
 import { saysTheSame } from '@/scene/describedAlready'
-import { hasChanged, thumbnailOf, type Thumbnail } from './frameChange'
+import { hasChanged, type Thumbnail } from './frameChange'
 
 export class SceneChanges {
   private describedFrame: Thumbnail | null = null
   private spokenDescription: string | null = null
 
-  /** The thumbnail of the frame about to be sent; null when it is unchanged since the last description. */
-  frameToSend(video: HTMLVideoElement, makeCanvas?: () => HTMLCanvasElement): { frame: Thumbnail | null } | null {
-    const frame = thumbnailOf(video, makeCanvas)
-    if (this.describedFrame && !hasChanged(this.describedFrame, frame)) return null
-    return { frame }
+  /** Whether a frame with this thumbnail is to be sent: not when it is unchanged since the last description. */
+  isNew(frame: Thumbnail | null): boolean {
+    return !this.describedFrame || hasChanged(this.describedFrame, frame)
   }
 
   /** Records a description of `frame`; true when it is to be heard (it says something new). */

@@ -7,38 +7,69 @@ export const SOUND_CUE_URL = '/assets/audio/picture.mp3'
 type AudioContextClass = new () => AudioContext
 
 export class SoundCue {
-  private readonly context: AudioContext | null
-  private buffer: AudioBuffer | null = null
+  // Made at the first sound, not with the page: creating an AudioContext is a long task on a slow
+  // phone, and one made during a tap starts running rather than suspended.
+  private made: AudioContext | null | undefined
+  private bytes: Promise<ArrayBuffer | null> | null = null
+  private buffer: Promise<AudioBuffer | null> | null = null
 
-  constructor(makeContext: AudioContextClass | undefined = globalThis.AudioContext) {
-    let context: AudioContext | null = null
-    try {
-      context = makeContext ? new makeContext() : null
-    } catch (error) {
-      reportFailure('创建音频输出失败:', error)
+  constructor(private readonly makeContext: AudioContextClass | undefined = globalThis.AudioContext) {}
+
+  private get context(): AudioContext | null {
+    if (this.made === undefined) {
+      this.made = null
+      try {
+        this.made = this.makeContext ? new this.makeContext() : null
+      } catch (error) {
+        reportFailure('创建音频输出失败:', error)
+      }
     }
-    this.context = context
+    return this.made
   }
 
+  /** Fetches the click; it is decoded when first played. */
   async load(url = SOUND_CUE_URL, fetcher: typeof fetch = fetch): Promise<void> {
-    if (!this.context) return
-    try {
-      const response = await fetcher(url)
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      this.buffer = await this.context.decodeAudioData(await response.arrayBuffer())
-    } catch (error) {
-      reportFailure('加载拍照提示音失败:', error)
-    }
+    if (!this.makeContext) return
+    this.bytes = (async () => {
+      try {
+        const response = await fetcher(url)
+        if (!response.ok) throw new Error(`HTTP ${response.status}`)
+        return await response.arrayBuffer()
+      } catch (error) {
+        reportFailure('加载拍照提示音失败:', error)
+        return null
+      }
+    })()
+    await this.bytes
+  }
+
+  private decoded(context: AudioContext): Promise<AudioBuffer | null> | null {
+    const bytes = this.bytes
+    if (!bytes) return null
+    this.buffer ??= bytes.then(async (data) => {
+      if (!data) return null
+      try {
+        return await context.decodeAudioData(data)
+      } catch (error) {
+        reportFailure('加载拍照提示音失败:', error)
+        return null
+      }
+    })
+    return this.buffer
   }
 
   play(): void {
-    const { context, buffer } = this
+    if (!this.bytes) return
+    const context = this.context
+    const buffer = context ? this.decoded(context) : null
     if (!context || !buffer) return
     void (async () => {
       try {
+        const decoded = await buffer
+        if (!decoded) return
         if (context.state === 'suspended') await context.resume()
         const source = context.createBufferSource()
-        source.buffer = buffer
+        source.buffer = decoded
         source.connect(context.destination)
         source.start(0)
       } catch (error) {
@@ -83,14 +114,14 @@ export class SoundCue {
   }
 
   suspend(): void {
-    if (this.context?.state === 'running') this.context.suspend().catch((error: unknown) => reportFailure('暂停音频输出失败:', error))
+    if (this.made?.state === 'running') this.made.suspend().catch((error: unknown) => reportFailure('暂停音频输出失败:', error))
   }
 
   resume(): void {
-    if (this.context?.state === 'suspended') this.context.resume().catch((error: unknown) => reportFailure('恢复音频输出失败:', error))
+    if (this.made?.state === 'suspended') this.made.resume().catch((error: unknown) => reportFailure('恢复音频输出失败:', error))
   }
 
   close(): void {
-    if (this.context && this.context.state !== 'closed') this.context.close().catch((error: unknown) => reportFailure('关闭音频输出失败:', error))
+    if (this.made && this.made.state !== 'closed') this.made.close().catch((error: unknown) => reportFailure('关闭音频输出失败:', error))
   }
 }
