@@ -2,10 +2,12 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
+import { startFakeServices, type FakeService } from '../e2e/harness/fakes'
 import { loginThroughApi, sessionStorageEntries, type Session } from '../e2e/harness/login'
 import { repoRoot } from '../e2e/harness/paths'
-import { distDir, serverEntry, type AppServer } from '../e2e/harness/server'
+import { distDir, serverEntry, startAppServer, type AppServer } from '../e2e/harness/server'
 import { installSpeechRecorderInto } from '../e2e/harness/speech'
 
 /** The app build to serve; built into bench/.tmp when the tree has none. */
@@ -32,6 +34,8 @@ export async function signedInContext(browser: Browser, server: AppServer): Prom
   const session = await loginThroughApi(server)
   const context = await browser.newContext({
     baseURL: server.url,
+    // A service worker would answer the benches' own routed pages with the app's.
+    serviceWorkers: 'block',
     permissions: ['camera', 'microphone'],
     viewport: { width: 390, height: 844 },
     storageState: { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] },
@@ -40,4 +44,23 @@ export async function signedInContext(browser: Browser, server: AppServer): Prom
   await context.addInitScript({ content: 'window.__name = (target) => target' })
   await installSpeechRecorderInto(context)
   return { context, session }
+}
+
+/** The built app on the real server, its model a loopback fake answering `description`, and Chromium with `videoFile` as its camera. */
+export async function startDescribingApp(description: string, videoFile: string): Promise<{ openai: FakeService; server: AppServer; browser: Browser; stop(): Promise<void> }> {
+  const { openai } = await startFakeServices(['openai'])
+  if (!openai) throw new Error('the loopback AI fake did not start')
+  openai.setDefault({ text: description })
+  const server = await startAppServer({ distDir: builtApp(), env: openai.env })
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({ videoFile })] })
+  return {
+    openai,
+    server,
+    browser,
+    async stop() {
+      await browser.close()
+      await server.stop()
+      await openai.close()
+    },
+  }
 }

@@ -3,14 +3,10 @@
 // beside a bare canvas.toDataURL of the same frame in the same page. Figures are reported, not judged.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { startFakeServices } from '../e2e/harness/fakes'
-import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
 import { videoFileFor } from '../e2e/harness/media'
 import { ensureTmpDir } from '../e2e/harness/paths'
-import { startAppServer } from '../e2e/harness/server'
-import { builtApp, median, signedInContext } from './_browserApp'
+import { median, signedInContext, startDescribingApp } from './_browserApp'
 import { setSpeechMode } from '../e2e/harness/speech'
 
 const captures = Number(process.env.BENCH_CAPTURES ?? 12)
@@ -37,15 +33,7 @@ async function typicalFrame(): Promise<string> {
 
 const DESCRIPTION = '前方是一面墙，墙上贴着一张写有请勿吸烟的纸。'
 
-const { openai } = await startFakeServices(['openai'])
-if (!openai) throw new Error('the loopback AI fake did not start')
-openai.setDefault({ text: DESCRIPTION })
-const server = await startAppServer({ distDir: builtApp(), env: openai.env })
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  headless: true,
-  args: [...chromiumFlags, ...fakeMediaFlags({ videoFile: await videoFileFor({ picture: await typicalFrame(), width: 1920, height: 1080 }) })],
-})
+const { server, browser, stop } = await startDescribingApp(DESCRIPTION, await videoFileFor({ picture: await typicalFrame(), width: 1920, height: 1080 }))
 
 try {
   const { context } = await signedInContext(browser, server)
@@ -163,7 +151,5 @@ try {
   if (process.env.BENCH_DEBUG) console.log(server.logs.slice(-12).join('\n'))
   throw error
 } finally {
-  await browser.close()
-  await server.stop()
-  await openai.close()
+  await stop()
 }

@@ -2,13 +2,10 @@
 // grabs the same 640 × 480 camera frame onto a canvas, posts it to the same analysis route and
 // speaks the reply. Both sides are timed from the key press to the request being sent and to the
 // description being handed to the voice. The app's voice takes a while over "识别中", as a real one does.
-import { chromium, type Page } from '@playwright/test'
-import { startFakeServices } from '../e2e/harness/fakes'
-import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
+import type { Page } from '@playwright/test'
 import { videoFileFor } from '../e2e/harness/media'
-import { startAppServer } from '../e2e/harness/server'
 import { setSpeechMode } from '../e2e/harness/speech'
-import { builtApp, median, signedInContext } from './_browserApp'
+import { median, signedInContext, startDescribingApp } from './_browserApp'
 
 const taps = Number(process.env.BENCH_TAPS ?? 12)
 const voiceMs = Number(process.env.BENCH_VOICE_MS ?? 800)
@@ -87,15 +84,7 @@ function figures(marks: Marks): { toSend: number[]; toSpoken: number[] } {
   return { toSend: toSend.slice(1), toSpoken: toSpoken.slice(1) }
 }
 
-const { openai } = await startFakeServices(['openai'])
-if (!openai) throw new Error('the loopback AI fake did not start')
-openai.setDefault({ text: DESCRIPTION })
-const server = await startAppServer({ distDir: builtApp(), env: openai.env })
-const browser = await chromium.launch({
-  executablePath: chromiumExecutable(),
-  headless: true,
-  args: [...chromiumFlags, ...fakeMediaFlags({ videoFile: await videoFileFor({ text: '出口在左侧', width: 640, height: 480 }) })],
-})
+const { server, browser, stop } = await startDescribingApp(DESCRIPTION, await videoFileFor({ text: '出口在左侧', width: 640, height: 480 }))
 
 try {
   const { context, session } = await signedInContext(browser, server)
@@ -142,7 +131,5 @@ try {
   console.log(`tap → description spoken:  app ${appSpoken.toFixed(1)} ms, bare page ${bareSpoken.toFixed(1)} ms, ratio ${(appSpoken / bareSpoken).toFixed(2)} ×, difference ${(appSpoken - bareSpoken).toFixed(1)} ms (target ≤ 50 ms)`)
   await context.close()
 } finally {
-  await browser.close()
-  await server.stop()
-  await openai.close()
+  await stop()
 }
