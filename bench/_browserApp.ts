@@ -23,11 +23,7 @@ export function builtApp(): string {
   return own
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
+export { median } from './_median'
 
 /** A phone-sized context logged in on the server, with the camera allowed and the speech recorder installed. */
 export async function signedInContext(browser: Browser, server: AppServer): Promise<{ context: BrowserContext; session: Session }> {

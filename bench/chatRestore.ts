@@ -11,6 +11,7 @@ import { loginThroughApi, sessionStorageEntries } from '../e2e/harness/login'
 import { repoRoot } from '../e2e/harness/paths'
 import { distDir, startAppServer } from '../e2e/harness/server'
 import { installSpeechRecorderInto } from '../e2e/harness/speech'
+import { median } from './_median'
 
 const runs = Number(process.env.BENCH_RUNS ?? 7)
 const MESSAGES = 100
@@ -24,11 +25,6 @@ function builtApp(): string {
   return own
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 /** Stores 20 shrunk camera pictures (400 × 400, JPEG 0.5) as the app does, and writes the history text. */
 async function seedHistory(page: Page): Promise<{ historyBytes: number; pictureBytes: number }> {

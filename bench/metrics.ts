@@ -6,6 +6,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { median } from './_median'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 12)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
@@ -39,11 +40,6 @@ async function measure(base: string, route: string, headers: Record<string, stri
   return { rps: result.requests.total / result.duration, cpu: cpu / result.requests.total }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
 
 const cases = [
   { label: 'bare route', route: '/bench/bare', auth: false },

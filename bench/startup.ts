@@ -8,17 +8,13 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { median } from './_median'
 
 const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 const builtServer = path.join(repoRoot, 'server', 'dist', 'main.js')
 if (!fs.existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build` first')
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-start-'))
 const bareScript = `import http from 'node:http'

@@ -12,6 +12,7 @@ import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harnes
 import { loginThroughApi, sessionStorageEntries, type Session } from '../e2e/harness/login'
 import { distDir, startAppServer } from '../e2e/harness/server'
 import { installSpeechRecorderInto } from '../e2e/harness/speech'
+import { median } from './_median'
 
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const throttling = Number(process.env.BENCH_CPU_THROTTLING ?? 4)
@@ -19,11 +20,6 @@ const quietMs = 1000
 
 if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} holds no build: run \`npm run build\` first`)
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 // The figures of the round before, on the same bench (camera screen against the bare page).
