@@ -1,11 +1,14 @@
 // Which lines of a live-text reading are new: a line read again with a character or two wrong, or
 // missing from one reading while the camera shakes, is the same label, said once.
-import { normaliseDescription } from '@/scene/describedAlready'
 
 /** Readings below this confidence are noise: they neither speak nor count as having seen a line. */
 export const LEAST_CONFIDENCE = 0.5
 /** Readings a line may be missing from before it is forgotten and would be said again. */
 export const READINGS_REMEMBERED = 3
+
+function normalised(line: string): string {
+  return line.toLowerCase().replace(/[\s\p{P}\p{S}]/gu, '')
+}
 
 function editDistance(a: string, b: string): number {
   const x = [...a]
@@ -23,8 +26,8 @@ function editDistance(a: string, b: string): number {
 
 /** The same text, allowing the reading engine's small slips. */
 export function sameLine(a: string, b: string): boolean {
-  const x = normaliseDescription(a)
-  const y = normaliseDescription(b)
+  const x = normalised(a)
+  const y = normalised(b)
   if (x === '' || y === '') return x === y
   if (x === y) return true
   const longest = Math.max([...x].length, [...y].length)
@@ -39,7 +42,7 @@ export class LiveTextMemory {
   /** The lines of this reading to speak: those not read lately. */
   next(lines: readonly string[], confidence: number): string[] {
     if (confidence < LEAST_CONFIDENCE) return []
-    const meaningful = lines.filter((line) => normaliseDescription(line) !== '')
+    const meaningful = lines.filter((line) => normalised(line) !== '')
     const fresh = meaningful.filter((line) => !this.recent.some((seen) => sameLine(seen.line, line)))
     for (const seen of this.recent) seen.missing = meaningful.some((line) => sameLine(seen.line, line)) ? 0 : seen.missing + 1
     this.recent = this.recent.filter((seen) => seen.missing < READINGS_REMEMBERED)
