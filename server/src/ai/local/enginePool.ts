@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { createInferenceQueue, type QueuePlace } from './inferenceQueue.ts'
+import { createInferenceQueue, type InferenceQueue, type QueuePlace } from './inferenceQueue.ts'
 import type { ModelState } from './lazyModel.ts'
 import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
 import type { EngineWorkerData, WorkerReply, WorkerRequest } from './workerProtocol.ts'
@@ -28,14 +28,8 @@ export class JobAbortedError extends Error {
 export interface OfflineRunner {
   /** Runs a job, in `place` when the caller holds one (see `reserve`). */
   run(job: OfflineJob, signal?: AbortSignal, place?: QueuePlace): Promise<string | number>
-  /** Holds a place in the queue for a job to come; throws `InferenceBusyError` when none is free. */
-  reserve(): QueuePlace
-  /** Seconds to wait before asking again when every place is taken; else null. */
-  busyFor(): number | null
-  /** Jobs waiting for a free worker. */
-  readonly waiting: number
-  /** Workers running a job now. */
-  readonly running: number
+  /** The queue the jobs wait in: places held ahead (`reserve`), how long a refused caller should wait, what waits and runs. */
+  readonly queue: Pick<InferenceQueue, 'reserve' | 'busyFor' | 'waiting' | 'running'>
   preload(): Promise<void>
   models(): ModelStates
   close(): Promise<void>
@@ -166,14 +160,7 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
         return dispatch(job)
       }, place)
     },
-    reserve: () => queue.reserve(),
-    busyFor: () => queue.busyFor(),
-    get waiting() {
-      return queue.waiting
-    },
-    get running() {
-      return queue.running
-    },
+    queue,
     /** Every worker loads its models; settles once each has loaded or failed them. */
     preload() {
       for (const slot of slots) preloadSlot(slot)

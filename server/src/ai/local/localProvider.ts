@@ -57,14 +57,7 @@ function inProcessRunner(engines: LocalEngines, options: Required<Pick<LocalProv
   const queue = createInferenceQueue({ model: 'offline', maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
   return {
     run: (job, signal, place) => queue.run(() => (signal?.aborted ? Promise.reject(new JobAbortedError()) : pipeline.run(job)), place),
-    reserve: () => queue.reserve(),
-    busyFor: () => queue.busyFor(),
-    get waiting() {
-      return queue.waiting
-    },
-    get running() {
-      return queue.running
-    },
+    queue,
     preload: () => pipeline.preload(),
     models: () => pipeline.models(),
     close: async () => undefined,
@@ -97,7 +90,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     } catch (error) {
       switch ((error as Error).name) {
         case 'InferenceBusyError':
-          throw new AiBusyError(runner.busyFor() ?? 1)
+          throw new AiBusyError(runner.queue.busyFor() ?? 1)
         case 'InferenceTimeoutError':
           throw new AiUpstreamError('离线识别超时，请稍后再试', { kind: 'timeout' })
         case 'JobAbortedError':
@@ -149,18 +142,18 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
     },
 
     admission: {
-      busyFor: () => runner.busyFor(),
+      busyFor: () => runner.queue.busyFor(),
       reserve(): QueuePlace {
         try {
-          return runner.reserve()
+          return runner.queue.reserve()
         } catch (error) {
-          if ((error as Error).name === 'InferenceBusyError') throw new AiBusyError(runner.busyFor() ?? 1)
+          if ((error as Error).name === 'InferenceBusyError') throw new AiBusyError(runner.queue.busyFor() ?? 1)
           throw error
         }
       },
     },
 
-    queueState: () => ({ waiting: runner.waiting, running: runner.running }),
+    queueState: () => ({ waiting: runner.queue.waiting, running: runner.queue.running }),
 
     preload: () => runner.preload(),
 
