@@ -10,7 +10,8 @@ import { ensureTmpDir, repoRoot } from './harness/paths'
 // each run is checked on the lines that matter: said once, said at all, said in Chinese. A `wait:` is
 // no step of its own in a transcript: what is said during it is printed with the key after it.
 test.use({ fakeServices: ['openai'] })
-test.describe.configure({ mode: 'parallel', timeout: 180_000 })
+// One at a time: three Orcas and three Chromiums beside the other browser tests starve each other of the CPU.
+test.describe.configure({ mode: 'default', timeout: 180_000 })
 
 const HARNESS = path.resolve(repoRoot, '..', 'shared', 'screen-reader', 'orca-harness.mjs')
 const FIXTURES = path.join(repoRoot, 'e2e', 'screen-reader')
@@ -47,17 +48,49 @@ function signedIn(session: Session | null, extra: Record<string, string> = {}): 
   return { ...Object.fromEntries(sessionStorageEntries(session).map((entry) => [entry.name, entry.value])), ...extra }
 }
 
+/** One run of the harness; the text it wrote. */
+async function runHarness(out: string, args: string[]): Promise<string> {
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: 'ignore' })
+    child.on('error', reject)
+    child.on('exit', resolve)
+  })
+  const text = fs.existsSync(out) ? fs.readFileSync(out, 'utf8') : ''
+  if (code !== 0 || text.includes('HARNESS ERROR')) throw new HarnessError(text, code)
+  return text
+}
+
+class HarnessError extends Error {
+  constructor(
+    readonly text: string,
+    code: number | null,
+  ) {
+    super(`the harness ended with ${code}:\n${text}`)
+  }
+
+  /** Orca, Chromium or DevTools did not come up in time on a loaded machine: nothing of the page was heard yet. */
+  get beforeThePage(): boolean {
+    return !this.text.includes('[load]')
+  }
+}
+
 /** Runs the harness and gives what Orca said, one string a line, without Orca's times. */
 async function transcriptOf(name: string, options: { url: string; keys: string; storage?: string }): Promise<{ text: string; said: string[] }> {
   const out = path.join(ensureTmpDir(), `orca-${name}-${process.pid}.txt`)
   const args = [HARNESS, '--url', options.url, '--keys', options.keys, '--no-key-echo', '--out', out, ...(options.storage ? ['--storage', options.storage] : [])]
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: 'ignore' })
-    child.on('error', reject)
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the harness ended with ${code}; see ${out}`))))
-  })
-  const text = fs.readFileSync(out, 'utf8')
-  if (text.includes('HARNESS ERROR')) throw new Error(`the harness failed:\n${text}`)
+  let text = ''
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(out, { force: true })
+    try {
+      text = await runHarness(out, args)
+      break
+    } catch (error) {
+      // A start that failed before the page is the harness's, not the app's: start it again.
+      if (!(error instanceof HarnessError && error.beforeThePage) || attempt === 3) throw error
+    }
+  }
+  // A failed check shows what was heard.
+  await test.info().attach(`${name}.txt`, { body: text, contentType: 'text/plain' })
   const said = text
     .split('\n')
     .map((line) => /^\s+\d\d:\d\d:\d\d\.\d+\s+(.*)$/.exec(line)?.[1]?.trim())
@@ -116,7 +149,8 @@ test.describe('with 读屏软件朗读', () => {
     const { text, said } = await transcriptOf('chat-question', {
       url: `${appServer.url}/aichat`,
       storage,
-      keys: 'wait:3000 type:今天天气怎么样 Return wait:8000 Shift_L',
+      // Away and back to the question box: its name is heard on the way in, whether or not Orca read the page at load.
+      keys: 'wait:3000 shift+Tab Tab type:今天天气怎么样 Return wait:8000 Shift_L',
     })
     keep('chat-question', text)
     expect(count(said, '我是你的AI助手阿岚')).toBeGreaterThan(0)
