@@ -74,21 +74,23 @@ class HarnessError extends Error {
   }
 }
 
+/** A start that failed before the page is the harness's, not the app's: it is started again. */
+async function runStartingAgain(out: string, args: string[]): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(out, { force: true })
+    try {
+      return await runHarness(out, args)
+    } catch (error) {
+      if (!(error instanceof HarnessError && error.beforeThePage) || attempt === 3) throw error
+    }
+  }
+}
+
 /** Runs the harness and gives what Orca said, one string a line, without Orca's times. */
 async function transcriptOf(name: string, options: { url: string; keys: string; storage?: string }): Promise<{ text: string; said: string[] }> {
   const out = path.join(ensureTmpDir(), `orca-${name}-${process.pid}.txt`)
   const args = [HARNESS, '--url', options.url, '--keys', options.keys, '--no-key-echo', '--out', out, ...(options.storage ? ['--storage', options.storage] : [])]
-  let text = ''
-  for (let attempt = 1; ; attempt++) {
-    fs.rmSync(out, { force: true })
-    try {
-      text = await runHarness(out, args)
-      break
-    } catch (error) {
-      // A start that failed before the page is the harness's, not the app's: start it again.
-      if (!(error instanceof HarnessError && error.beforeThePage) || attempt === 3) throw error
-    }
-  }
+  const text = await runStartingAgain(out, args)
   // A failed check shows what was heard.
   await test.info().attach(`${name}.txt`, { body: text, contentType: 'text/plain' })
   const said = text

@@ -84,17 +84,18 @@ describe('PersonalCenter', () => {
     expect(wrapper.findAll('.entry').every((element) => element.attributes('tabindex') !== '-1')).toBe(true)
     expect(wrapper.get('.avatar').attributes('tabindex')).toBeUndefined()
     const details = requests.filter((r) => r.url.endsWith('/api/points/details'))
-    expect(details.length).toBeGreaterThan(0)
+    // Opening the page, the login check and the user record all want the balance: one request serves them.
+    expect(details.length).toBe(1)
     expect(details[0].headers.token).toBe('access-token')
   })
 
   it('waits for the start-up login check before loading the points', async () => {
     const { requests } = serve({ '/api/points/details': ok(DETAILS), '/api/version/check': ok({ hasUpdate: false }) })
     const { store } = await mountCentre({ initialized: false })
-    const before = requests.filter((r) => r.url.endsWith('/api/points/details')).length
+    expect(requests.filter((r) => r.url.endsWith('/api/points/details')).length).toBe(0)
     store.setInitialized(true)
     await flushPromises()
-    expect(requests.filter((r) => r.url.endsWith('/api/points/details')).length).toBe(before + 1)
+    expect(requests.filter((r) => r.url.endsWith('/api/points/details')).length).toBe(1)
   })
 
   it('keeps 0/0 when the points are refused, says so, and 重试 asks again', async () => {
