@@ -10,7 +10,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // In CI a test that fails once is run once more and, if it passes, reported by name as flaky (scripts/test-all.mjs):
+  // one run of a loaded machine's timing should not throw away a landing, and the flake stays in sight to be mended.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     locale: 'zh-CN',

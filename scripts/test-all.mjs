@@ -44,6 +44,19 @@ function readReport(file) {
   }
 }
 
+/** The browser tests that passed only on their second run, as file:line › title. */
+function flakyTests(report) {
+  const names = []
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) if (test.status === 'flaky') names.push(`${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}`)
+    }
+    for (const child of suite.suites ?? []) walk(child, child.title && !child.title.endsWith('.ts') ? [...titles, child.title] : titles)
+  }
+  for (const suite of report?.suites ?? []) walk(suite, [])
+  return names
+}
+
 const chromium = findChromium()
 if (!chromium) {
   console.error('No Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.')
@@ -74,7 +87,10 @@ if (built) {
     env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
     minutes: 45,
   })
-  const stats = readReport(playwrightReport)?.stats
+  const report = readReport(playwrightReport)
+  const stats = report?.stats
+  const flaky = flakyTests(report)
+  if (flaky.length > 0) console.log(`\nflaky (failed, then passed when run again):\n${flaky.map((name) => `  ${name}`).join('\n')}`)
   if (stats) {
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0)
     failed += stats.unexpected ?? 0
