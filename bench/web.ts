@@ -27,7 +27,10 @@ if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 // The figures of the round before, on the same bench (camera screen against the bare page).
-const LAST_ROUND = 'last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load'
+const LAST_ROUND = [
+  'outside run before last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load',
+  'last round, this bench: interactive 910–934 ms against 266–299 ms bare by the locator (3.12–3.43×); 102.9 KB with the page, JS and CSS 98.4 KB',
+].join('\n')
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
 
