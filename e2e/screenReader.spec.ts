@@ -78,7 +78,7 @@ class HarnessError extends Error {
 async function transcriptOf(name: string, options: { url: string; keys: string; storage?: string }): Promise<{ text: string; said: string[] }> {
   const out = path.join(ensureTmpDir(), `orca-${name}-${process.pid}.txt`)
   const args = [HARNESS, '--url', options.url, '--keys', options.keys, '--no-key-echo', '--out', out, ...(options.storage ? ['--storage', options.storage] : [])]
-  let text = ''
+  let text: string
   for (let attempt = 1; ; attempt++) {
     fs.rmSync(out, { force: true })
     try {
