@@ -10,7 +10,11 @@ const buildId = process.env.OCUVO_BUILD_ID ?? new Date().toISOString()
 export default defineConfig({
   root: 'web',
   envDir: '..',
-  define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId) },
+  define: {
+    'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
+    // Every component is written with <script setup>: the options API's code is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     vue(),
     VitePWA({

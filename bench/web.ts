@@ -3,8 +3,12 @@
 // pictures, and what brotli would make of the same files), and its time to interactive at 4× CPU
 // throttling, beside a bare page in the same run; then what a start moves once the service worker
 // holds the app. Interactive: the click area is shown and one second passes without a long task
-// (> 50 ms); the figure is the later of the two moments. Cold loads (new context, cache off), rounds, medians.
+// (> 50 ms); the figure is the later of the two moments. "Shown" is timed twice: when Playwright's
+// locator finds it (its polls come at growing intervals, up to 500 ms apart, so that figure moves in
+// steps), and in the page, at the first frame after the click area is in the document. Cold loads (new
+// context, cache off), rounds, medians.
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
@@ -23,12 +27,17 @@ if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 // The figures of the round before, on the same bench (camera screen against the bare page).
-const LAST_ROUND = 'last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load'
+const LAST_ROUND = [
+  'outside run before last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load',
+  'last round, this bench: interactive 910–934 ms against 266–299 ms bare by the locator (3.12–3.43×); 102.9 KB with the page, JS and CSS 98.4 KB',
+].join('\n')
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
 
 interface Load {
   interactiveMs: number
+  /** The same, timed in the page: the first frame with the click area, or the end of the last long task. */
+  drawnInteractiveMs: number
   longTasks: number
   longTaskMs: number
   /** Encoded bytes by resource type, as they came over the wire. */
@@ -60,6 +69,15 @@ async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'bl
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration })
     }).observe({ type: 'longtask', buffered: true })
+    // The first frame drawn with the click area in the document.
+    const page = window as unknown as { __clickAreaDrawn?: number }
+    const clickArea = '[aria-label="拍照识别"],[aria-label="持续观察中"]'
+    const watcher = new MutationObserver(() => {
+      if (!document.querySelector(clickArea)) return
+      watcher.disconnect()
+      requestAnimationFrame(() => (page.__clickAreaDrawn = performance.now()))
+    })
+    watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] })
   })
   await context.route('**/bench-bare', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }))
   return context
@@ -118,17 +136,19 @@ async function measure(page: Page, url: string): Promise<Load> {
     // Wait for a quiet second after the click area came up.
     const result = await page.waitForFunction(
       ([shown, quiet]) => {
-        const tasks = (window as unknown as { __longTasks: Array<{ start: number; end: number }> }).__longTasks
+        const page = window as unknown as { __longTasks: Array<{ start: number; end: number }>; __clickAreaDrawn?: number }
+        const tasks = page.__longTasks
         const lastEnd = tasks.reduce((latest, task) => Math.max(latest, task.end), 0)
         const interactive = Math.max(shown, lastEnd)
-        if (performance.now() - interactive < quiet) return null
-        return { interactive, count: tasks.length, total: tasks.reduce((sum, task) => sum + (task.end - task.start), 0) }
+        if (performance.now() - interactive < quiet || page.__clickAreaDrawn === undefined) return null
+        const drawn = Math.max(page.__clickAreaDrawn, lastEnd)
+        return { interactive, drawn, count: tasks.length, total: tasks.reduce((sum, task) => sum + (task.end - task.start), 0) }
       },
       [shownAt, quietMs] as const,
       { timeout: 60_000, polling: 100 },
     )
-    const { interactive, count, total } = (await result.jsonValue()) as { interactive: number; count: number; total: number }
-    return { interactiveMs: interactive, longTasks: count, longTaskMs: total, wire, firstLoadBytes, files }
+    const { interactive, drawn, count, total } = (await result.jsonValue()) as { interactive: number; drawn: number; count: number; total: number }
+    return { interactiveMs: interactive, drawnInteractiveMs: drawn, longTasks: count, longTaskMs: total, wire, firstLoadBytes, files }
   }
 }
 
@@ -144,6 +164,7 @@ function brotliBytes(files: string[]): number {
 }
 
 try {
+  console.log(`load average at the start: ${os.loadavg().map((load) => load.toFixed(1)).join(' ')}`)
   const session = await loginThroughApi(server)
   // Unmeasured: lets the server and the browser warm up.
   await coldLoad(session, '/see-for-me')
@@ -156,6 +177,7 @@ try {
     if (hasServiceWorker) withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
   }
   const last = camera.at(-1)!
+  console.log(`load average at the end of the rounds: ${os.loadavg().map((load) => load.toFixed(1)).join(' ')}`)
   const firstLoad = last.wire.script + last.wire.stylesheet + last.wire.font
   console.log(`camera screen (/see-for-me), first load, cache off; ${rounds} cold loads each at ${throttling}× CPU throttling, medians`)
   console.log(`  JS ${kb(last.wire.script)}, CSS ${kb(last.wire.stylesheet)}, fonts ${kb(last.wire.font)} as sent: ${kb(firstLoad)} (target < 100 KB compressed)`)
@@ -166,6 +188,11 @@ try {
   console.log(`bare page: interactive after ${median(bare.map((l) => l.interactiveMs)).toFixed(0)} ms, ${median(bare.map((l) => l.longTasks))} long tasks`)
   const ratio = median(camera.map((l) => l.interactiveMs)) / median(bare.map((l) => l.interactiveMs))
   console.log(`camera screen / bare page, time to interactive: ${ratio.toFixed(2)}× (target ≤ 3×)`)
+  const drawnCamera = median(camera.map((l) => l.drawnInteractiveMs))
+  const drawnBare = median(bare.map((l) => l.drawnInteractiveMs))
+  console.log(
+    `timed in the page (first frame with the click area, or the last long task's end): camera screen ${drawnCamera.toFixed(0)} ms, bare page ${drawnBare.toFixed(0)} ms: ${(drawnCamera / drawnBare).toFixed(2)}×`,
+  )
   if (hasServiceWorker) console.log(
     `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
   )

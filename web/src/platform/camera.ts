@@ -1,15 +1,19 @@
 // Camera and microphone permissions: the phone's camera service in the app, the permission query in a browser.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+
+// Only the phone shell calls the plugin: it (and its web stand-in) is fetched at the first call, not with the camera screen.
+const cameraPlugin = () => import('@capacitor/camera')
 
 /** "granted", "denied", "prompt", "limited" or whatever the service answers. */
 export type PermissionAnswer = string
 
 export async function checkNativeCameraPermission(): Promise<PermissionAnswer> {
+  const { Camera } = await cameraPlugin()
   const status = await Camera.checkPermissions()
   return status.camera
 }
 
 export async function requestNativeCameraPermission(): Promise<PermissionAnswer> {
+  const { Camera } = await cameraPlugin()
   const status = await Camera.requestPermissions({ permissions: ['camera'] })
   return status.camera
 }
@@ -34,6 +38,7 @@ export interface ShellPhoto {
 
 /** The phone's album picker, for one picture; undefined when nothing was chosen. */
 export async function pickNativeAlbumPhoto(): Promise<ShellPhoto | undefined> {
+  const { Camera } = await cameraPlugin()
   const { photos } = await Camera.pickImages({ limit: 1, quality: 90, correctOrientation: true })
   const photo = photos[0]
   return photo ? { webPath: photo.webPath, path: photo.path, format: photo.format } : undefined
@@ -41,6 +46,7 @@ export async function pickNativeAlbumPhoto(): Promise<ShellPhoto | undefined> {
 
 /** The phone's own camera screen; the shot comes back as a file. */
 export async function takeNativeCameraPhoto(): Promise<ShellPhoto> {
+  const { Camera, CameraResultType, CameraSource } = await cameraPlugin()
   const photo = await Camera.getPhoto({
     quality: 80,
     allowEditing: false,

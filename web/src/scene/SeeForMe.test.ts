@@ -61,6 +61,8 @@ describe('SeeForMe', () => {
 
     await page.get('.more-button').trigger('click')
     expect(page.get('.more-button').attributes('aria-haspopup')).toBe('dialog')
+    // The dialog's code is fetched at the first press.
+    await vi.waitFor(() => expect(page.findAll('.mode-button').length).toBeGreaterThan(1))
     await page.findAll('.mode-button')[1].trigger('click')
     expect(scene.currentMode).toBe('observe')
     expect(page.find('[role="dialog"]').exists()).toBe(false)
@@ -73,8 +75,7 @@ describe('SeeForMe', () => {
   it('closing the dialog with Escape puts the focus back on 更多场景', async () => {
     const page = await showPage()
     await page.get('.more-button').trigger('click')
-    await flushPromises()
-    expect(document.activeElement?.textContent).toContain('阅读')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toContain('阅读'))
     await page.get('.mode-button').trigger('keydown', { key: 'Escape' })
     await flushPromises()
     expect(page.find('[role="dialog"]').exists()).toBe(false)

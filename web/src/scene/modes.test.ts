@@ -10,9 +10,12 @@ import {
   isAutomaticMode,
   SCENE_MODES,
   SCENE_PRESETS,
+  TAB_COUNT,
   isToolMode,
   shouldStartAutoCapture,
 } from './modes'
+import { MORE_MODE_ICONS } from './moreModeIcons'
+import { TAB_ICONS } from './tabIcons'
 
 const AUTO = '系统会自动观察周围环境，持续10分钟。'
 const WALK = `${AUTO}环境描述处于测试版，请不要用于道路等需要实时监控且有危险性的场景。`
@@ -36,7 +39,7 @@ describe('scene mode table', () => {
   ])('%s', (mode, label, icon, interval, scenario, compression, help) => {
     const preset = getScenePreset(mode)
     expect(preset?.label).toBe(label)
-    expect(preset?.icon).toBe(icon)
+    expect(TAB_ICONS[mode as never] ?? MORE_MODE_ICONS[mode as never]).toBe(icon)
     expect(getSceneLabel(mode)).toBe(label ?? mode)
     expect(getAnalysisInterval(mode)).toBe(interval)
     expect(isAutomaticMode(mode)).toBe(interval > 0)
@@ -52,6 +55,13 @@ describe('scene mode table', () => {
     for (const preset of SCENE_PRESETS.slice(6)) expect(getSceneHelpText(preset.value)).toMatch(/点击屏幕/)
     expect(isToolMode('code')).toBe(true)
     expect(isToolMode('reading')).toBe(false)
+  })
+
+  it('has an icon for each tab and each 更多场景 choice, where each is drawn', () => {
+    const tabs = SCENE_PRESETS.slice(0, TAB_COUNT).map((preset) => preset.value)
+    const more = SCENE_PRESETS.slice(TAB_COUNT).map((preset) => preset.value)
+    expect(Object.keys(TAB_ICONS).sort()).toEqual([...tabs].sort())
+    expect(Object.keys(MORE_MODE_ICONS).sort()).toEqual([...more].sort())
   })
 
   it('gives no help text for inherited object keys', () => {

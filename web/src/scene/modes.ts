@@ -1,18 +1,5 @@
 // The scene modes: what the backend is asked to describe, and whether the camera captures by itself.
 import { takesPicturesAt } from '@/app/router/routeTable'
-import {
-  bookOpenIcon,
-  circleQuestionIcon,
-  dogIcon,
-  eyeIcon,
-  fontIcon,
-  moneyBillIcon,
-  paletteIcon,
-  personWalkingWithCaneIcon,
-  qrcodeIcon,
-  sunIcon,
-  type IconShape,
-} from '@/app/icons/icons'
 import type { CompressionPresetName } from './analysis/ImageProcessor'
 import { sceneModes, type SceneMode } from '@contract/sceneModes'
 
@@ -29,12 +16,14 @@ export function isToolMode(mode: string): mode is ToolMode {
   return (TOOL_MODES as readonly string[]).includes(mode)
 }
 
-/** A mode the scene-description page offers as a tab. */
+/** A mode the scene-description page offers, as a tab or in 更多场景 (icons: `tabIcons.ts`, `moreModeIcons.ts`). */
 export interface ScenePreset {
   value: CameraMode
   label: string
-  icon: IconShape
 }
+
+/** The first presets are tabs; the rest are chosen in the 更多场景 dialog. */
+export const TAB_COUNT = 3
 
 export interface SceneConfig {
   scenario: string
@@ -54,17 +43,17 @@ export const WALKING_MODES: readonly string[] = ['move', 'move_lite', 'move_go']
 const AUTOMATIC_MODES: readonly string[] = ['move', 'move_lite', 'move_go', 'continuous', 'realtime']
 
 export const SCENE_PRESETS: readonly ScenePreset[] = [
-  { value: 'realtime', label: '实时', icon: eyeIcon },
-  { value: 'qa', label: '问答', icon: circleQuestionIcon },
-  { value: 'move', label: '环境', icon: personWalkingWithCaneIcon },
-  { value: 'reading', label: '阅读', icon: bookOpenIcon },
-  { value: 'observe', label: '观察', icon: eyeIcon },
-  { value: 'move_go', label: '指令（测试版）', icon: dogIcon },
-  { value: 'live_text', label: '短文本', icon: fontIcon },
-  { value: 'banknote', label: '纸币', icon: moneyBillIcon },
-  { value: 'colour', label: '颜色', icon: paletteIcon },
-  { value: 'light', label: '光线', icon: sunIcon },
-  { value: 'code', label: '扫码', icon: qrcodeIcon },
+  { value: 'realtime', label: '实时' },
+  { value: 'qa', label: '问答' },
+  { value: 'move', label: '环境' },
+  { value: 'reading', label: '阅读' },
+  { value: 'observe', label: '观察' },
+  { value: 'move_go', label: '指令（测试版）' },
+  { value: 'live_text', label: '短文本' },
+  { value: 'banknote', label: '纸币' },
+  { value: 'colour', label: '颜色' },
+  { value: 'light', label: '光线' },
+  { value: 'code', label: '扫码' },
 ]
 
 const WALKING_HELP =

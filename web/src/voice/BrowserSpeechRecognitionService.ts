@@ -45,6 +45,7 @@ const ERROR_MESSAGES: Record<string, string> = {
 }
 
 export class BrowserSpeechRecognitionService extends RecognitionProviderBase implements SpeechRecognitionProvider {
+  readonly serviceType = 'browser'
   private recognizer: WebRecognizer | null = null
   private pendingStops: Array<() => void> = []
 

@@ -7,6 +7,7 @@ import { toError, type RecognitionOptions, type SpeechRecognitionProvider } from
 export const NATIVE_SILENCE_LIMIT_MS = 1500
 
 export class NativeSpeechRecognitionService extends RecognitionProviderBase implements SpeechRecognitionProvider {
+  readonly serviceType = 'native'
   private readonly recognizer = nativeSpeechRecognizer
   private isListening = false
   private gatheredText = ''

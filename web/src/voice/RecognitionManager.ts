@@ -1,11 +1,9 @@
 import { logProgress, reportFailure } from '@/failures'
 import type { CommandHandler } from './CommandHandler'
-import { NativeSpeechRecognitionService } from './NativeSpeechRecognitionService'
-import { ServerSpeechRecognitionService } from './ServerSpeechRecognitionService'
 import { SpeechRecognitionFactory } from './SpeechRecognitionFactory'
-import { toError, type SpeechRecognitionProvider } from './types'
+import { toError, type RecognitionServiceType, type SpeechRecognitionProvider } from './types'
 
-export type RecognitionServiceType = 'browser' | 'native' | 'cloud'
+export type { RecognitionServiceType } from './types'
 export type RecognitionQuality = 'high' | 'low'
 
 export const qualityConfigs: Record<RecognitionQuality, { continuous: boolean; interimResults: boolean; sampleRate: number }> = {
@@ -117,8 +115,7 @@ export class RecognitionManager {
         ...quality,
         language: this.config.recognitionConfig?.language || 'zh-CN',
       })
-      const serviceType: RecognitionServiceType =
-        provider instanceof ServerSpeechRecognitionService ? 'cloud' : provider instanceof NativeSpeechRecognitionService ? 'native' : 'browser'
+      const serviceType: RecognitionServiceType = provider.serviceType ?? 'browser'
       this.provider = provider
       this.update({ serviceType })
       this.wireProvider(provider)

@@ -29,6 +29,7 @@ function supportedRecorderFormat(): string | undefined {
 
 /** Records the microphone and has the backend recognise the recording once it stops. */
 export class ServerSpeechRecognitionService extends RecognitionProviderBase implements SpeechRecognitionProvider {
+  readonly serviceType = 'cloud'
   private mediaStream: MediaStream | null = null
   private isMicrophoneReady = false
   private microphoneError: Error | null = null

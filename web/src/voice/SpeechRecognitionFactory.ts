@@ -1,8 +1,26 @@
 import { logProgress } from '@/failures'
-import { BrowserSpeechRecognitionService } from './BrowserSpeechRecognitionService'
-import { NativeSpeechRecognitionService } from './NativeSpeechRecognitionService'
 import { ServerSpeechRecognitionService } from './ServerSpeechRecognitionService'
 import type { RecognitionOptions, RecognitionProviderName, RecognitionTiming, SpeechRecognitionProvider } from './types'
+
+type MakeProvider = (options: RecognitionOptions) => SpeechRecognitionProvider
+
+// "auto" is the server's; the browser's and the phone's recognizers are fetched only when asked for.
+async function providerMaker(name: string): Promise<MakeProvider | null> {
+  switch (name) {
+    case 'browser': {
+      const { BrowserSpeechRecognitionService } = await import('./BrowserSpeechRecognitionService')
+      return (options) => new BrowserSpeechRecognitionService(options)
+    }
+    case 'native': {
+      const { NativeSpeechRecognitionService } = await import('./NativeSpeechRecognitionService')
+      return (options) => new NativeSpeechRecognitionService(options)
+    }
+    case 'cloud':
+      return () => new ServerSpeechRecognitionService()
+    default:
+      return null
+  }
+}
 
 /** One current recognizer for the whole application: creating one disposes the one before. */
 export class SpeechRecognitionFactory {
@@ -24,24 +42,14 @@ export class SpeechRecognitionFactory {
     options: RecognitionOptions = {},
   ): Promise<SpeechRecognitionProvider> {
     logProgress('创建语音识别服务:', providerName, options)
+    const name = providerName === 'auto' ? 'cloud' : providerName
+    // Fetched before anything changes, so that the one before is disposed and replaced in one step.
+    const make = await providerMaker(name)
     this.options = { ...options }
     this.dispose()
-    const name = providerName === 'auto' ? 'cloud' : providerName
     this.currentProviderName = name
-    let provider: SpeechRecognitionProvider
-    switch (name) {
-      case 'browser':
-        provider = new BrowserSpeechRecognitionService(this.options)
-        break
-      case 'native':
-        provider = new NativeSpeechRecognitionService(this.options)
-        break
-      case 'cloud':
-        provider = new ServerSpeechRecognitionService()
-        break
-      default:
-        throw new Error(`不支持的语音识别提供商: ${providerName}`)
-    }
+    if (!make) throw new Error(`不支持的语音识别提供商: ${providerName}`)
+    const provider = make(this.options)
     this.currentProvider = provider
     if (!(await provider.isSupported())) throw new Error('服务不受支持')
     return provider

@@ -28,7 +28,12 @@ export interface RecognitionCallbacks {
   onStatusChange?: (status: RecognitionStatus) => void
 }
 
+/** Which kind of recognizer a provider is: the browser's own, the phone's, or the server's after recording. */
+export type RecognitionServiceType = 'browser' | 'native' | 'cloud'
+
 export interface SpeechRecognitionProvider extends RecognitionCallbacks {
+  /** Absent: a real-time recognizer, as the browser's. */
+  readonly serviceType?: RecognitionServiceType
   start(): Promise<void>
   /** Settles when the provider has ended; the server provider first reports the recording's result or failure. */
   stop(): Promise<void>
