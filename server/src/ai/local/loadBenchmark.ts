@@ -52,6 +52,8 @@ interface Server {
   label: string
   base: string
   pid: number
+  /** The headers of a logged-in user: the AI routes serve no one else. */
+  headers: Record<string, string>
   stop(): void
 }
 
@@ -83,14 +85,34 @@ async function startServer(label: string, root: string, extraEnv: Record<string,
   }
   process.once('exit', stop)
   // The baseline's own log (one line per refusal, in older trees) would drown the figures.
+  const smsCodes: string[] = []
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (label === 'this tree') console.log(`[${label}] ${line}`)
+    const code = /\[sms\] \D*(\d{6})/.exec(line)?.[1]
+    if (code) smsCodes.push(code)
+    else if (label === 'this tree') console.log(`[${label}] ${line}`)
   })
   const base = `http://127.0.0.1:${await listeningPort(child.pid!)}`
   const loadStart = performance.now()
   await waitReady(base)
   console.log(`${label}: ${serverCommand(root).join(' ')}; models ready ${((performance.now() - loadStart) / 1000).toFixed(1)} s after listen`)
-  return { label, base, pid: child.pid!, stop }
+  return { label, base, pid: child.pid!, headers: await logIn(base, smsCodes), stop }
+}
+
+/** Logs one user in by SMS code, read from the server's log (the development SMS sender prints it). */
+async function logIn(base: string, smsCodes: string[]): Promise<Record<string, string>> {
+  const deviceId = `bench-${process.pid}`
+  const phone = '13900001234'
+  const post = async (route: string, payload: object) => {
+    const response = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', deviceId }, body: JSON.stringify(payload) })
+    return (await response.json()) as { code: number; message: string; data: { token?: string } }
+  }
+  const sent = await post('/api/auth/send-code', { phone })
+  if (sent.code !== 200) throw new Error(`send-code refused: ${sent.code} ${sent.message}`)
+  const deadline = Date.now() + 10_000
+  while (smsCodes.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+  const login = await post('/api/auth/login-phone', { phone, code: smsCodes.at(-1), deviceId })
+  if (login.code !== 200 || !login.data.token) throw new Error(`login refused: ${login.code} ${login.message}`)
+  return { token: login.data.token, deviceId }
 }
 
 // LOG_LEVEL=warn hides the listening line, so the address comes from the process's sockets.
@@ -149,7 +171,7 @@ interface Figures {
 }
 
 async function runCase(server: Server, clients: number, durationSeconds: number): Promise<Figures> {
-  const { base, pid } = server
+  const { base, pid, headers } = server
   const end = Date.now() + durationSeconds * 1000
   const latencies: number[] = []
   const healthTimes: number[] = []
@@ -166,7 +188,7 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
       const begin = performance.now()
       const response = await fetch(`${base}/api/vision/analyze`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', deviceId: `bench-${clients}-${Math.random()}` },
+        headers: { 'content-type': 'application/json', ...headers },
         body,
       })
       await response.arrayBuffer()
