@@ -4,7 +4,7 @@
 // server's CPU (cores busy) and its peak RSS. Cases take turns in rounds and the medians are kept,
 // so other load on a shared machine falls on all of them alike. BENCH_BASELINE_DIR names another
 // checkout (built, with node_modules) whose server runs the same cases in the same rounds, for ratios.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -95,24 +95,31 @@ async function startServer(label: string, root: string, extraEnv: Record<string,
   const loadStart = performance.now()
   await waitReady(base)
   console.log(`${label}: ${serverCommand(root).join(' ')}; models ready ${((performance.now() - loadStart) / 1000).toFixed(1)} s after listen`)
-  return { label, base, pid: child.pid!, headers: await logIn(base, smsCodes), stop }
+  const { headers, userId } = await logIn(base, smsCodes)
+  // Enough points that no answer of the run is refused for want of them.
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'admin.ts'), 'grant-points', String(userId), '900000000', 'paid'], {
+    cwd: root,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', DATA_DIR: dataDir },
+    stdio: 'ignore',
+  })
+  return { label, base, pid: child.pid!, headers, stop }
 }
 
 /** Logs one user in by SMS code, read from the server's log (the development SMS sender prints it). */
-async function logIn(base: string, smsCodes: string[]): Promise<Record<string, string>> {
+async function logIn(base: string, smsCodes: string[]): Promise<{ headers: Record<string, string>; userId: number }> {
   const deviceId = `bench-${process.pid}`
   const phone = '13900001234'
   const post = async (route: string, payload: object) => {
     const response = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', deviceId }, body: JSON.stringify(payload) })
-    return (await response.json()) as { code: number; message: string; data: { token?: string } }
+    return (await response.json()) as { code: number; message: string; data: { token?: string; user?: { id: number } } }
   }
   const sent = await post('/api/auth/send-code', { phone })
   if (sent.code !== 200) throw new Error(`send-code refused: ${sent.code} ${sent.message}`)
   const deadline = Date.now() + 10_000
   while (smsCodes.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
   const login = await post('/api/auth/login-phone', { phone, code: smsCodes.at(-1), deviceId })
-  if (login.code !== 200 || !login.data.token) throw new Error(`login refused: ${login.code} ${login.message}`)
-  return { token: login.data.token, deviceId }
+  if (login.code !== 200 || !login.data.token || !login.data.user) throw new Error(`login refused: ${login.code} ${login.message}`)
+  return { headers: { token: login.data.token, deviceId }, userId: login.data.user.id }
 }
 
 // LOG_LEVEL=warn hides the listening line, so the address comes from the process's sockets.
@@ -191,9 +198,11 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
         headers: { 'content-type': 'application/json', ...headers },
         body,
       })
-      await response.arrayBuffer()
-      statuses[response.status] = (statuses[response.status] ?? 0) + 1
-      if (response.status === 200) {
+      // A refusal can come as HTTP 200 with the envelope's own code (points used up, for one).
+      const envelope = (await response.json().catch(() => ({}))) as { code?: number }
+      const status = response.status === 200 && envelope.code !== 200 ? `200/${envelope.code}` : String(response.status)
+      statuses[status] = (statuses[status] ?? 0) + 1
+      if (status === '200') {
         answers++
         latencies.push(performance.now() - begin)
       } else if (refusedPauseMs > 0) {
