@@ -29,6 +29,9 @@ export interface OcrOptions {
 
 // The detector's input sides are multiples of this.
 const detectorStep = 32
+// The detector sees the picture at most this large (PaddleOCR's own limit): detection costs by the
+// pixel and is most of a reading's time, while lines are cut from it at the models' line height anyway.
+const detectorMaxSide = 960
 // What the detector's probability map must exceed to count as text (the library's own setting).
 const textProbability = 0.03
 // The direction classifier's and the recogniser's input height, and the classifier's width.
@@ -132,8 +135,9 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
   const dictionary = [...dictionaryText.split('\n'), ' ']
 
   async function detect(frame: PictureFrame): Promise<Crop[]> {
-    const width = Math.max(detectorStep, Math.ceil(frame.width / detectorStep) * detectorStep)
-    const height = Math.max(detectorStep, Math.ceil(frame.height / detectorStep) * detectorStep)
+    const scale = Math.min(1, detectorMaxSide / Math.max(frame.width, frame.height))
+    const width = Math.max(detectorStep, Math.ceil((frame.width * scale) / detectorStep) * detectorStep)
+    const height = Math.max(detectorStep, Math.ceil((frame.height * scale) / detectorStep) * detectorStep)
     const { data } = await sharp(frame.rgb, { raw: { width: frame.width, height: frame.height, channels: 3 } })
       .resize(width, height, { fit: 'fill' })
       .ensureAlpha()
