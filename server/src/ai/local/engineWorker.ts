@@ -8,8 +8,9 @@ import type { WorkerReply, WorkerRequest, EngineWorkerData } from './workerProto
 const port = parentPort
 if (!port) throw new Error('engineWorker runs only as a worker thread')
 const { threads, maxSide } = workerData as EngineWorkerData
-// Mild: against other programs on the machine the readings keep most of their share.
-const workerNiceness = 5
+// Mild, as measured: the health check's p99 under load fell by a fifth at nice 2 (a third at 5),
+// while readings kept their share against other programs (nice 5 cost a tenth of the answers).
+const workerNiceness = 2
 
 // Before any model (and its threads) exists: when the workers take every core, the server's own
 // thread still gets one at once, so the health check and other requests do not wait behind readings.
