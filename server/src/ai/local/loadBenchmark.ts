@@ -4,7 +4,7 @@
 // server's CPU (cores busy) and its peak RSS. Cases take turns in rounds and the medians are kept,
 // so other load on a shared machine falls on all of them alike. BENCH_BASELINE_DIR names another
 // checkout (built, with node_modules) whose server runs the same cases in the same rounds, for ratios.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -52,6 +52,8 @@ interface Server {
   label: string
   base: string
   pid: number
+  /** The headers of a logged-in user: the AI routes serve no one else. */
+  headers: Record<string, string>
   stop(): void
 }
 
@@ -83,14 +85,41 @@ async function startServer(label: string, root: string, extraEnv: Record<string,
   }
   process.once('exit', stop)
   // The baseline's own log (one line per refusal, in older trees) would drown the figures.
+  const smsCodes: string[] = []
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (label === 'this tree') console.log(`[${label}] ${line}`)
+    const code = /\[sms\] \D*(\d{6})/.exec(line)?.[1]
+    if (code) smsCodes.push(code)
+    else if (label === 'this tree') console.log(`[${label}] ${line}`)
   })
   const base = `http://127.0.0.1:${await listeningPort(child.pid!)}`
   const loadStart = performance.now()
   await waitReady(base)
   console.log(`${label}: ${serverCommand(root).join(' ')}; models ready ${((performance.now() - loadStart) / 1000).toFixed(1)} s after listen`)
-  return { label, base, pid: child.pid!, stop }
+  const { headers, userId } = await logIn(base, smsCodes)
+  // Enough points that no answer of the run is refused for want of them.
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'admin.ts'), 'grant-points', String(userId), '900000000', 'paid'], {
+    cwd: root,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', DATA_DIR: dataDir },
+    stdio: 'ignore',
+  })
+  return { label, base, pid: child.pid!, headers, stop }
+}
+
+/** Logs one user in by SMS code, read from the server's log (the development SMS sender prints it). */
+async function logIn(base: string, smsCodes: string[]): Promise<{ headers: Record<string, string>; userId: number }> {
+  const deviceId = `bench-${process.pid}`
+  const phone = '13900001234'
+  const post = async (route: string, payload: object) => {
+    const response = await fetch(`${base}${route}`, { method: 'POST', headers: { 'content-type': 'application/json', deviceId }, body: JSON.stringify(payload) })
+    return (await response.json()) as { code: number; message: string; data: { token?: string; user?: { id: number } } }
+  }
+  const sent = await post('/api/auth/send-code', { phone })
+  if (sent.code !== 200) throw new Error(`send-code refused: ${sent.code} ${sent.message}`)
+  const deadline = Date.now() + 10_000
+  while (smsCodes.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+  const login = await post('/api/auth/login-phone', { phone, code: smsCodes.at(-1), deviceId })
+  if (login.code !== 200 || !login.data.token || !login.data.user) throw new Error(`login refused: ${login.code} ${login.message}`)
+  return { headers: { token: login.data.token, deviceId }, userId: login.data.user.id }
 }
 
 // LOG_LEVEL=warn hides the listening line, so the address comes from the process's sockets.
@@ -149,7 +178,7 @@ interface Figures {
 }
 
 async function runCase(server: Server, clients: number, durationSeconds: number): Promise<Figures> {
-  const { base, pid } = server
+  const { base, pid, headers } = server
   const end = Date.now() + durationSeconds * 1000
   const latencies: number[] = []
   const healthTimes: number[] = []
@@ -166,12 +195,14 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
       const begin = performance.now()
       const response = await fetch(`${base}/api/vision/analyze`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', deviceId: `bench-${clients}-${Math.random()}` },
+        headers: { 'content-type': 'application/json', ...headers },
         body,
       })
-      await response.arrayBuffer()
-      statuses[response.status] = (statuses[response.status] ?? 0) + 1
-      if (response.status === 200) {
+      // A refusal can come as HTTP 200 with the envelope's own code (points used up, for one).
+      const envelope = (await response.json().catch(() => ({}))) as { code?: number }
+      const status = response.status === 200 && envelope.code !== 200 ? `200/${envelope.code}` : String(response.status)
+      statuses[status] = (statuses[status] ?? 0) + 1
+      if (status === '200') {
         answers++
         latencies.push(performance.now() - begin)
       } else if (refusedPauseMs > 0) {

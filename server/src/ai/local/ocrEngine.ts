@@ -29,6 +29,9 @@ export interface OcrOptions {
 
 // The detector's input sides are multiples of this.
 const detectorStep = 32
+// The detector sees the picture at most this large (PaddleOCR's own limit): detection costs by the
+// pixel and is most of a reading's time, while lines are cut from it at the models' line height anyway.
+const detectorMaxSide = 960
 // What the detector's probability map must exceed to count as text (the library's own setting).
 const textProbability = 0.03
 // The direction classifier's and the recogniser's input height, and the classifier's width.
@@ -131,9 +134,10 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
   // Index 0 of the recogniser's output is the CTC blank; the last is a space.
   const dictionary = [...dictionaryText.split('\n'), ' ']
 
-  async function detect(frame: PictureFrame): Promise<Crop[]> {
-    const width = Math.max(detectorStep, Math.ceil(frame.width / detectorStep) * detectorStep)
-    const height = Math.max(detectorStep, Math.ceil(frame.height / detectorStep) * detectorStep)
+  async function detect(frame: PictureFrame): Promise<{ crops: Crop[]; width: number; height: number }> {
+    const scale = Math.min(1, detectorMaxSide / Math.max(frame.width, frame.height))
+    const width = Math.max(detectorStep, Math.ceil((frame.width * scale) / detectorStep) * detectorStep)
+    const height = Math.max(detectorStep, Math.ceil((frame.height * scale) / detectorStep) * detectorStep)
     const { data } = await sharp(frame.rgb, { raw: { width: frame.width, height: frame.height, channels: 3 } })
       .resize(width, height, { fit: 'fill' })
       .ensureAlpha()
@@ -158,7 +162,22 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
       const scaled = (await (line.image as unknown as { resize(size: { height: number }): Promise<Crop['image']> }).resize({ height: lineHeight })) as Crop['image']
       crops.push({ box: line.box, image: { data: Uint8Array.from(scaled.data), width: scaled.width, height: scaled.height } })
     }
-    return crops
+    return { crops, width, height }
+  }
+
+  /**
+   * The crops of a picture taken upside down, as a detection of it turned back would cut them: each
+   * line's pixels turned by half, its box mirrored through the centre and its corners named from the
+   * upright text's top-left again. A half turn needs no second detection.
+   */
+  function halfTurned(crops: Crop[], width: number, height: number): Promise<Crop[]> {
+    return Promise.all(
+      crops.map(async ({ box, image }) => {
+        const turned = box.map(([x, y]) => [width - x!, height - y!])
+        const data = await rawRgba(image).rotate(180).raw().toBuffer()
+        return { box: [turned[2]!, turned[3]!, turned[0]!, turned[1]!], image: { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: image.width, height: image.height } }
+      }),
+    )
   }
 
   /** For each crop, the probability that it is upside down. */
@@ -220,15 +239,16 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
     async read(frame) {
       // Faint print (a sign at a few percent contrast) reads as well as dark once stretched.
       const stretched = stretchContrast(frame)
-      const crops = await detect(stretched)
+      const { crops, width, height } = await detect(stretched)
       if (crops.length === 0) return []
       // The classifier tells up from down and the boxes' shape across from down the page, before any
-      // line is recognised; a picture taken at a turn is turned back and detected again, so its lines
-      // come in their reading order.
+      // line is recognised; a picture taken upside down has its crops turned back, one taken at a
+      // quarter turn is turned back and detected again, so its lines come in their reading order.
       const verdicts = await upsideDown(crops)
       const vote = turnVote(crops.map((crop, index) => ({ box: crop.box, upsideDown: verdicts[index]! })))
       if (vote.turn === 0) return toReadingOrder(await recogniseAll(crops))
-      const turned = await recogniseAll(await detect(await rotateFrame(stretched, undoTurn(vote.turn) as 90 | 180 | 270)))
+      const turnedCrops = vote.turn === 180 ? await halfTurned(crops, width, height) : (await detect(await rotateFrame(stretched, undoTurn(vote.turn) as 90 | 270))).crops
+      const turned = await recogniseAll(turnedCrops)
       const turnedWeight = readingWeight(turned)
       // A clear vote is taken as it is. Shapes that are not text (a pole, a door frame) can sway a
       // close one, so then the turned reading must also read about as well as the picture as it came.

@@ -2,11 +2,13 @@ import os from 'node:os'
 
 // Resident memory one worker adds at its peak, with some room: about 550 MB measured (the local-ai bench).
 export const workerPeakMb = 700
-// onnxruntime threads per inference: measured side by side (docs/PERFORMANCE.md), seven workers of two
-// threads answered more pictures a second than five of three on 15 cores: the parts of a reading
-// that run on one thread (decoding, line finding, the pipeline's JavaScript) overlap across more
-// workers, and one core is left for the server's own thread.
+// onnxruntime threads per inference: measured side by side (docs/PERFORMANCE.md), two threads answered
+// as many pictures a second as one in more workers, with less memory.
 const defaultThreadsPerWorker = 2
+// Cores one busy worker keeps busy, measured under load (docs/PERFORMANCE.md): its own thread all the
+// time (onnxruntime runs on the caller's thread, the object detector's WebAssembly too), each further
+// onnxruntime thread only during text detection and recognition, about a quarter of the time.
+const workerCores = (threads: number) => 1 + 0.25 * (threads - 1)
 
 export interface PoolSizeRequest {
   /** 0: as many as the cores and the memory budget allow. */
@@ -18,8 +20,8 @@ export interface PoolSizeRequest {
 }
 
 /**
- * Workers × threads is kept near the core count: each worker's inference already spreads over its
- * threads, so adding both would only make them wait for each other.
+ * As many workers as keep every core but one busy (that one is the server's own thread), by what a
+ * worker was measured to use, within the memory budget.
  */
 export function offlinePoolSize(
   { workers, threadsPerWorker, memoryMb }: PoolSizeRequest,
@@ -27,7 +29,7 @@ export function offlinePoolSize(
 ): { workers: number; threadsPerWorker: number } {
   const threads = threadsPerWorker || Math.min(defaultThreadsPerWorker, machine.cores)
   if (workers > 0) return { workers, threadsPerWorker: threads }
-  const byCores = Math.floor(machine.cores / threads)
+  const byCores = Math.floor((machine.cores - 1) / workerCores(threads))
   const byMemory = Math.floor((memoryMb || machine.memoryMb / 2) / workerPeakMb)
   return { workers: Math.max(1, Math.min(byCores, byMemory)), threadsPerWorker: threads }
 }
