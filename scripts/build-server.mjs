@@ -1,14 +1,19 @@
 #!/usr/bin/env node
 // Compiles the server once into server/dist, so `npm start` and `npm run serve` start from JavaScript
-// instead of compiling TypeScript at every start. Packages stay in node_modules; our own modules are
-// bundled, with the pool's worker and each migration as entries of their own (they are loaded by path).
+// instead of compiling TypeScript at every start:
+// - server.cjs: the server with the packages it starts with, one CommonJS bundle, so that V8 can keep
+//   its compiled code between starts (server/src/launch/codeCache.ts);
+// - main.js: the entry that runs it (server/src/launch/builtServer.ts);
+// - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
 import fs from 'node:fs'
 import path from 'node:path'
+import { isAscii } from 'node:buffer'
 import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const outdir = path.join(root, 'server', 'dist')
 const migrations = path.join(root, 'server', 'src', 'db', 'migrations')
+const packageName = (specifier) => (specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0])
 
 /** Leaves every package to node_modules except the named ones. */
 function keepPackagesExternal(bundled) {
@@ -16,37 +21,87 @@ function keepPackagesExternal(bundled) {
     name: 'keep-packages-external',
     setup(build) {
       build.onResolve({ filter: /^[^./]/ }, (args) => {
-        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0]
-        if (bundled.includes(name) || args.path.startsWith('node:')) return undefined
+        if (bundled.includes(packageName(args.path)) || args.path.startsWith('node:')) return undefined
         return { path: args.path, external: true }
       })
     },
   }
 }
 
+/**
+ * Bundles the named packages and what they import, and leaves the rest to node_modules: native ones,
+ * those loaded only at first use, and ES-module-only ones (a CommonJS bundle can only require them).
+ */
+function bundlePackagesWithTheirs(bundled) {
+  return {
+    name: 'bundle-packages-with-theirs',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('node:') || bundled.includes(packageName(args.path)) || args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined
+        return { path: args.path, external: true }
+      })
+    },
+  }
+}
+
+/** db/migrationFiles.ts reads its folder at run time; the bundle gets a module that imports each migration instead. */
+function migrationsInBundle() {
+  return {
+    name: 'migrations-in-bundle',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]db[\\/]migrationFiles\.ts$/ }, () => {
+        // The same files migrationFiles.ts reads, in the same order.
+        const names = fs
+          .readdirSync(migrations)
+          .filter((name) => /^\d{3}_\w+\.ts$/.test(name))
+          .sort()
+          .map((name) => name.replace(/\.ts$/, ''))
+        const contents = [
+          ...names.map((name, index) => `import * as migration${index} from './migrations/${name}.ts'`),
+          `const migrations = { ${names.map((name, index) => `${JSON.stringify(name)}: migration${index}`).join(', ')} }`,
+          'export const migrationNames = () => Object.keys(migrations)',
+          'export const loadMigrations = async () => ({ ...migrations })',
+        ].join('\n')
+        return { contents, loader: 'ts', resolveDir: path.dirname(migrations) }
+      })
+    },
+  }
+}
+
 fs.rmSync(outdir, { recursive: true, force: true })
+const common = { absWorkingDir: root, bundle: true, platform: 'node', target: 'node20', sourcemap: 'linked', logLevel: 'warning' }
 await build({
-  absWorkingDir: root,
-  entryPoints: [
-    { in: 'server/src/main.ts', out: 'main' },
-    { in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' },
-    ...fs
-      .readdirSync(migrations)
-      .filter((name) => /^\d{3}_\w+\.ts$/.test(name))
-      .map((name) => ({ in: path.join('server/src/db/migrations', name), out: `migrations/${name.replace(/\.ts$/, '')}` })),
-  ],
+  ...common,
+  entryPoints: [{ in: 'server/src/startServer.ts', out: 'server' }],
   outdir,
-  bundle: true,
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  // A script compiled through node:vm has no module loader: import() of a package becomes require().
+  supported: { 'dynamic-import': false },
+  // The bundle sits beside main.js, so what its modules find beside themselves (the worker) is where it was.
+  define: { 'import.meta.url': '__entryUrl' },
+  banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "main.js")).href;' },
+  plugins: [migrationsInBundle(), bundlePackagesWithTheirs(['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose'])],
+})
+await build({
+  ...common,
+  entryPoints: [{ in: 'server/src/launch/builtServer.ts', out: 'main' }],
+  outdir,
+  format: 'esm',
+})
+await build({
+  ...common,
+  entryPoints: [{ in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' }],
+  outdir,
   splitting: true,
   format: 'esm',
-  platform: 'node',
-  target: 'node20',
   // Packages stay in node_modules, except a few plain-JavaScript ones that load measurably faster as part of the bundle
   // (typebox alone is some 250 modules).
   plugins: [keepPackagesExternal(['typebox', 'kysely', 'jose'])],
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
-  sourcemap: 'linked',
-  logLevel: 'warning',
 })
+// A one-byte string is read and compiled fastest; esbuild escapes non-ASCII text, but a package's raw
+// binary strings would undo that.
+if (!isAscii(fs.readFileSync(path.join(outdir, 'server.cjs')))) console.warn('server/dist/server.cjs is not plain ASCII: it starts slower')
 console.log(`server built into ${path.relative(root, outdir)}`)
