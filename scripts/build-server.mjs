@@ -8,6 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { isAscii } from 'node:buffer'
+import { createRequire } from 'node:module'
 import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -30,16 +31,46 @@ function keepPackagesExternal(bundled) {
 
 /**
  * Bundles the named packages and what they import, and leaves the rest to node_modules: native ones,
- * those loaded only at first use, and ES-module-only ones (a CommonJS bundle can only require them).
+ * those our code loads at first use, and ES-module-only ones (a CommonJS bundle can only require them).
+ * `later` are imported by bundled packages only at first use (Fastify's schema compilers, its
+ * inject(), pino's transports): they stay out too, where the bundle finds the very same file.
  */
-function bundlePackagesWithTheirs(bundled) {
+function bundlePackagesWithTheirs(bundled, later) {
+  const fromOutput = createRequire(path.join(outdir, 'server.cjs'))
   return {
     name: 'bundle-packages-with-theirs',
     setup(build) {
       build.onResolve({ filter: /^[^./]/ }, (args) => {
-        if (args.path.startsWith('node:') || bundled.includes(packageName(args.path)) || args.importer.includes(`${path.sep}node_modules${path.sep}`)) return undefined
-        return { path: args.path, external: true }
+        if (args.path.startsWith('node:') || bundled.includes(packageName(args.path))) return undefined
+        if (!args.importer.includes(`${path.sep}node_modules${path.sep}`)) return { path: args.path, external: true }
+        if (later.includes(packageName(args.path)) && fromOutput.resolve(args.path) === createRequire(args.importer).resolve(args.path)) {
+          return { path: args.path, external: true }
+        }
+        return undefined
       })
+    },
+  }
+}
+
+/**
+ * Fastify requires node:http2 and node:https at load, together a tenth of the time to listen; a server
+ * without those options never uses them, so in its bundled copy they are loaded at first use.
+ */
+function fastifyServerModulesAtFirstUse() {
+  return {
+    name: 'fastify-server-modules-at-first-use',
+    setup(build) {
+      build.onResolve({ filter: /^node:(http2|https)$/ }, (args) =>
+        /[\\/]node_modules[\\/]fastify[\\/]lib[\\/]server\.js$/.test(args.importer) ? { path: args.path, namespace: 'at-first-use' } : undefined,
+      )
+      build.onLoad({ filter: /.*/, namespace: 'at-first-use' }, (args) => ({
+        contents: [
+          'let loaded',
+          `const load = () => (loaded ??= require(${JSON.stringify(args.path)}))`,
+          'module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load(), ownKeys: () => Reflect.ownKeys(load()), getOwnPropertyDescriptor: (_, key) => ({ ...Reflect.getOwnPropertyDescriptor(load(), key), configurable: true }) })',
+        ].join('\n'),
+        loader: 'js',
+      }))
     },
   }
 }
@@ -81,7 +112,11 @@ await build({
   // The bundle sits beside main.js, so what its modules find beside themselves (the worker) is where it was.
   define: { 'import.meta.url': '__entryUrl' },
   banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "main.js")).href;' },
-  plugins: [migrationsInBundle(), bundlePackagesWithTheirs(['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose'])],
+  plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), bundlePackagesWithTheirs(
+      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose'],
+      ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request', 'thread-stream'],
+    ),
+  ],
 })
 await build({
   ...common,
