@@ -33,7 +33,7 @@ function keepPackagesExternal(bundled) {
  * Bundles the named packages and what they import, and leaves the rest to node_modules: native ones,
  * those our code loads at first use, and ES-module-only ones (a CommonJS bundle can only require them).
  * `later` are imported by bundled packages only at first use (Fastify's schema compilers, its
- * inject(), pino's transports): they stay out too, where the bundle finds the very same file.
+ * inject()): they stay out too, where the bundle finds the very same file.
  */
 function bundlePackagesWithTheirs(bundled, later) {
   const fromOutput = createRequire(path.join(outdir, 'server.cjs'))
@@ -69,6 +69,30 @@ function fastifyServerModulesAtFirstUse() {
           `const load = () => (loaded ??= require(${JSON.stringify(args.path)}))`,
           'module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load(), ownKeys: () => Reflect.ownKeys(load()), getOwnPropertyDescriptor: (_, key) => ({ ...Reflect.getOwnPropertyDescriptor(load(), key), configurable: true }) })',
         ].join('\n'),
+        loader: 'js',
+      }))
+    },
+  }
+}
+
+/**
+ * better-sqlite3 finds its addon through `bindings`, which looks for the package above the file that
+ * calls it: in the bundle that is the bundle. Its copy there is told where the package is.
+ */
+function sqliteAddonFromItsPackage() {
+  return {
+    name: 'sqlite-addon-from-its-package',
+    setup(build) {
+      build.onResolve({ filter: /^bindings$/ }, (args) =>
+        /[\\/]node_modules[\\/]better-sqlite3[\\/]/.test(args.importer) ? { path: 'bindings', namespace: 'sqlite-addon' } : undefined,
+      )
+      build.onLoad({ filter: /.*/, namespace: 'sqlite-addon' }, () => ({
+        contents: [
+          "const bindings = require('bindings')",
+          "const root = require('node:path').dirname(require.resolve('better-sqlite3/package.json'))",
+          'module.exports = (name) => bindings({ bindings: name, module_root: root })',
+        ].join('\n'),
+        resolveDir: root,
         loader: 'js',
       }))
     },
@@ -112,9 +136,9 @@ await build({
   // The bundle sits beside main.js, so what its modules find beside themselves (the worker) is where it was.
   define: { 'import.meta.url': '__entryUrl' },
   banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "main.js")).href;' },
-  plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), bundlePackagesWithTheirs(
-      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose'],
-      ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request', 'thread-stream'],
+  plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), sqliteAddonFromItsPackage(), bundlePackagesWithTheirs(
+      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
+      ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'],
     ),
   ],
 })
