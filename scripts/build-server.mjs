@@ -7,7 +7,6 @@
 // - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
 import fs from 'node:fs'
 import path from 'node:path'
-import { isAscii } from 'node:buffer'
 import { createRequire } from 'node:module'
 import { build } from 'esbuild'
 
@@ -89,7 +88,9 @@ function sqliteAddonFromItsPackage() {
       build.onLoad({ filter: /.*/, namespace: 'sqlite-addon' }, () => ({
         contents: [
           "const bindings = require('bindings')",
-          "const root = require('node:path').dirname(require.resolve('better-sqlite3/package.json'))",
+          // From node_modules at run time, not from the bundle.
+          "const manifest = 'better-sqlite3/package.json'",
+          "const root = require('node:path').dirname(require.resolve(manifest))",
           'module.exports = (name) => bindings({ bindings: name, module_root: root })',
         ].join('\n'),
         resolveDir: root,
@@ -160,7 +161,4 @@ await build({
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
 })
-// A one-byte string is read and compiled fastest; esbuild escapes non-ASCII text, but a package's raw
-// binary strings would undo that.
-if (!isAscii(fs.readFileSync(path.join(outdir, 'server.cjs')))) console.warn('server/dist/server.cjs is not plain ASCII: it starts slower')
 console.log(`server built into ${path.relative(root, outdir)}`)
