@@ -7,6 +7,7 @@
 // - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
 import fs from 'node:fs'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { build } from 'esbuild'
 
@@ -148,6 +149,7 @@ await build({
   entryPoints: [{ in: 'server/src/launch/builtServer.ts', out: 'main' }],
   outdir,
   format: 'esm',
+  define: { SERVER_BUNDLE_DIGEST: JSON.stringify(createHash('sha256').update(fs.readFileSync(path.join(outdir, 'server.cjs'))).digest('hex')) },
 })
 await build({
   ...common,

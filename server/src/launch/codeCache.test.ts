@@ -20,10 +20,10 @@ interface Start {
  * One start, in a process of its own as a real one is: a second compile in one process would be
  * served from V8's in-memory cache of that process whatever the file held.
  */
-function start(file: string, cacheDirs: string[], store = true): Start {
+function start(file: string, cacheDirs: string[], store = true, sourceDigest?: string): Start {
   const script = `
     const { requireWithCodeCache } = await import(${JSON.stringify(codeCacheModule)})
-    const loaded = requireWithCodeCache(${JSON.stringify(file)}, ${JSON.stringify(cacheDirs)})
+    const loaded = requireWithCodeCache(${JSON.stringify(file)}, ${JSON.stringify(cacheDirs)}, ${JSON.stringify(sourceDigest)})
     const { answer, ...rest } = loaded.exports
     const result = { compiledFrom: loaded.compiledFrom, module: { answer: answer(), ...rest } }
     if (${store}) Object.assign(result, { stored: loaded.storeCache(), storedAgain: loaded.storeCache() })
@@ -83,6 +83,15 @@ describe('requireWithCodeCache', () => {
     expect(cacheFiles()).toHaveLength(1)
     expect(cacheFiles()[0]).not.toBe(older)
     expect(start(file, [cacheDir], false)).toEqual({ compiledFrom: 'cache', module: working(43) })
+  })
+
+  it('trusts a digest from the build only while the file is unchanged since', () => {
+    expect(start(file, [cacheDir], true, 'build-1').compiledFrom).toBe('source')
+    expect(start(file, [cacheDir], false, 'build-1').compiledFrom).toBe('cache')
+    // Edited in place, the same length, the digest not written anew.
+    fs.writeFileSync(file, moduleSource(43))
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    expect(start(file, [cacheDir], false, 'build-1')).toEqual({ compiledFrom: 'source', module: working(43) })
   })
 
   const damages: Array<[string, (data: Buffer) => Buffer]> = [

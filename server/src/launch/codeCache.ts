@@ -21,9 +21,16 @@ const magic = Buffer.from('OCV8')
 const headerBytes = magic.length + 32
 const digest = (data: Uint8Array): Buffer => createHash('sha256').update(data).digest()
 
-/** The cache's name: a changed file, another Node or another machine type never reads an older one. */
-function cacheName(file: string, source: Buffer): string {
-  const key = createHash('sha256').update(source).update(`\0${process.version}\0${process.arch}`).digest('hex').slice(0, 32)
+/**
+ * The cache's name: a changed file, another Node or another machine type never reads an older one.
+ * `sourceDigest`, the file's digest as its build wrote it, spares hashing it at every start; its size
+ * and time of change then stand for it having been changed since.
+ */
+function cacheName(file: string, source: Buffer, sourceDigest?: string): string {
+  const hash = createHash('sha256')
+  if (sourceDigest === undefined) hash.update(source)
+  else hash.update(`${sourceDigest}\0${source.length}\0${fs.statSync(file).mtimeMs}`)
+  const key = hash.update(`\0${process.version}\0${process.arch}`).digest('hex').slice(0, 32)
   return `${path.basename(file)}-${key}.v8cache`
 }
 
@@ -67,9 +74,9 @@ function writeCache(file: string, payload: Buffer): void {
  * in `cacheDirs` (in order). Without one, the file is compiled from its source as usual and
  * `storeCache` can keep the result. The file may not use `import()`: a script has no module loader.
  */
-export function requireWithCodeCache(file: string, cacheDirs: string[]): CachedModule {
+export function requireWithCodeCache(file: string, cacheDirs: string[], sourceDigest?: string): CachedModule {
   const source = fs.readFileSync(file)
-  const name = cacheName(file, source)
+  const name = cacheName(file, source, sourceDigest)
   let cachedData: Buffer | undefined
   for (const dir of cacheDirs) {
     cachedData = readCache(path.join(dir, name))
