@@ -1,6 +1,6 @@
 // Start-up: from spawning the process to its first answer, for the built server (as `npm run serve`
-// starts it), the server compiled from its sources at start (tsx), and bare Node and tsx scripts
-// that only listen; then the first offline reading after a cold start, with the models preloaded in
+// starts it; also without its code cache, as at the first start after a build), the server compiled
+// from its sources at start (tsx), and bare Node and tsx scripts that only listen; then the first offline reading after a cold start, with the models preloaded in
 // the background (the default) and loaded at first use. Rounds interleave the cases; medians.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -48,7 +48,7 @@ function freePort(): Promise<number> {
 }
 
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
-async function timeToAnswer(args: string[], env: Record<string, string>, probe: Probe): Promise<number> {
+async function timeToAnswer(args: string[], env: Record<string, string>, probe: Probe, lingerMs = 0): Promise<number> {
   const port = await freePort()
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(tmp, 'data-'))
   const started = performance.now()
@@ -64,8 +64,11 @@ async function timeToAnswer(args: string[], env: Record<string, string>, probe: 
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
       const answer = await probe(base, () => output).catch(() => false)
-      if (typeof answer === 'number') return answer
-      if (answer) return performance.now() - started
+      if (answer !== false) {
+        const took = typeof answer === 'number' ? answer : performance.now() - started
+        await new Promise((resolve) => setTimeout(resolve, lingerMs))
+        return took
+      }
       await new Promise((resolve) => setTimeout(resolve, 5))
       if (performance.now() - started > 60_000) throw new Error(`${args.join(' ')} gave no answer within 60 s`)
     }
@@ -115,14 +118,22 @@ const firstReading: Probe = async (base, output) => {
   return performance.now() - started
 }
 
+// The built server keeps V8's compiled code beside itself a moment after its first start after a build
+// (server/src/launch/codeCache.ts); the other starts compile from it. Once before the rounds, as a
+// deployment's first start does; the case without it lingers, so that the next ones find it again.
+const codeCacheDir = path.join(repoRoot, 'server', 'dist', 'cache')
+const keepsItsCode = 2000
+await timeToAnswer([builtServer], {}, answers, keepsItsCode)
+
 const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
 // A restart finds its database made and migrated, as a supervisor's restart or a deployment does.
 const existingData = fs.mkdtempSync(path.join(tmp, 'existing-'))
-const cases: Array<[string, string[], Record<string, string>, Probe]> = [
+const cases: Array<[string, string[], Record<string, string>, Probe, { withoutCodeCache?: boolean }?]> = [
   ['bare Node script', [path.join(tmp, 'bare.mjs')], {}, answers],
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
   ['server, built (npm run serve), first start', [builtServer], {}, answers],
   ['server, built (npm run serve), restart', [builtServer], { DATA_DIR: existingData }, answers],
+  ['server, built, first start after the build', [builtServer], {}, answers, { withoutCodeCache: true }],
   // Without a hosted model the offline engines are the default; their workers load after listening.
   ['server, built, with the offline engines (default)', [builtServer], { DATA_DIR: existingData, AI_PROVIDER: 'local' }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
@@ -133,14 +144,18 @@ const cases: Array<[string, string[], Record<string, string>, Probe]> = [
 const times = cases.map(() => [] as number[])
 try {
   for (let round = 0; round < rounds; round++) {
-    for (const [index, [, args, env, probe]] of cases.entries()) times[index]!.push(await timeToAnswer(args, env, probe))
+    for (const [index, [, args, env, probe, options]] of cases.entries()) {
+      if (options?.withoutCodeCache) fs.rmSync(codeCacheDir, { recursive: true, force: true })
+      times[index]!.push(await timeToAnswer(args, env, probe, options?.withoutCodeCache ? keepsItsCode : 0))
+    }
   }
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true })
 }
 const bare = median(times[0]!)
+const ratio = (index: number) => (median(times[index]!) / bare).toFixed(1)
 console.log(
-  `node server/dist/main.js → health: first start ${(median(times[2]!) / bare).toFixed(1)}×, restart ${(median(times[3]!) / bare).toFixed(1)}×, with the offline engines ${(median(times[4]!) / bare).toFixed(1)}× bare Node (target ≤ 3×; last round 774 ms through npm against 77 ms)`,
+  `node server/dist/main.js → health: first start ${ratio(2)}×, restart ${ratio(3)}×, with the offline engines ${ratio(5)}×, first start after a build (no code cache yet) ${ratio(4)}× bare Node (target ≤ 3×; last round: first start 5.1×, restart 4.6×, with the offline engines 4.4×, bare 68 ms)`,
 )
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
-for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(44)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)
+for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(50)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)

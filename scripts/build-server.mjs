@@ -1,14 +1,20 @@
 #!/usr/bin/env node
 // Compiles the server once into server/dist, so `npm start` and `npm run serve` start from JavaScript
-// instead of compiling TypeScript at every start. Packages stay in node_modules; our own modules are
-// bundled, with the pool's worker and each migration as entries of their own (they are loaded by path).
+// instead of compiling TypeScript at every start:
+// - server.cjs: the server with the packages it starts with, one CommonJS bundle, so that V8 can keep
+//   its compiled code between starts (server/src/launch/codeCache.ts);
+// - main.js: the entry that runs it (server/src/launch/builtServer.ts);
+// - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
 import fs from 'node:fs'
 import path from 'node:path'
+import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const outdir = path.join(root, 'server', 'dist')
 const migrations = path.join(root, 'server', 'src', 'db', 'migrations')
+const packageName = (specifier) => (specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0])
 
 /** Leaves every package to node_modules except the named ones. */
 function keepPackagesExternal(bundled) {
@@ -16,37 +22,145 @@ function keepPackagesExternal(bundled) {
     name: 'keep-packages-external',
     setup(build) {
       build.onResolve({ filter: /^[^./]/ }, (args) => {
-        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0]
-        if (bundled.includes(name) || args.path.startsWith('node:')) return undefined
+        if (bundled.includes(packageName(args.path)) || args.path.startsWith('node:')) return undefined
         return { path: args.path, external: true }
       })
     },
   }
 }
 
+/**
+ * Bundles the named packages and what they import, and leaves the rest to node_modules: native ones,
+ * those our code loads at first use, and ES-module-only ones (a CommonJS bundle can only require them).
+ * `later` are imported by bundled packages only at first use (Fastify's schema compilers, its
+ * inject()): they stay out too, where the bundle finds the very same file.
+ */
+function bundlePackagesWithTheirs(bundled, later) {
+  const fromOutput = createRequire(path.join(outdir, 'server.cjs'))
+  return {
+    name: 'bundle-packages-with-theirs',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('node:') || bundled.includes(packageName(args.path))) return undefined
+        if (!args.importer.includes(`${path.sep}node_modules${path.sep}`)) return { path: args.path, external: true }
+        if (later.includes(packageName(args.path)) && fromOutput.resolve(args.path) === createRequire(args.importer).resolve(args.path)) {
+          return { path: args.path, external: true }
+        }
+        return undefined
+      })
+    },
+  }
+}
+
+/**
+ * Fastify requires node:http2 and node:https at load, together a tenth of the time to listen; a server
+ * without those options never uses them, so in its bundled copy they are loaded at first use.
+ */
+function fastifyServerModulesAtFirstUse() {
+  return {
+    name: 'fastify-server-modules-at-first-use',
+    setup(build) {
+      build.onResolve({ filter: /^node:(http2|https)$/ }, (args) =>
+        /[\\/]node_modules[\\/]fastify[\\/]lib[\\/]server\.js$/.test(args.importer) ? { path: args.path, namespace: 'at-first-use' } : undefined,
+      )
+      build.onLoad({ filter: /.*/, namespace: 'at-first-use' }, (args) => ({
+        contents: [
+          'let loaded',
+          `const load = () => (loaded ??= require(${JSON.stringify(args.path)}))`,
+          'module.exports = new Proxy({}, { get: (_, key) => load()[key], has: (_, key) => key in load(), ownKeys: () => Reflect.ownKeys(load()), getOwnPropertyDescriptor: (_, key) => ({ ...Reflect.getOwnPropertyDescriptor(load(), key), configurable: true }) })',
+        ].join('\n'),
+        loader: 'js',
+      }))
+    },
+  }
+}
+
+/**
+ * better-sqlite3 finds its addon through `bindings`, which looks for the package above the file that
+ * calls it: in the bundle that is the bundle. Its copy there is told where the package is.
+ */
+function sqliteAddonFromItsPackage() {
+  return {
+    name: 'sqlite-addon-from-its-package',
+    setup(build) {
+      build.onResolve({ filter: /^bindings$/ }, (args) =>
+        /[\\/]node_modules[\\/]better-sqlite3[\\/]/.test(args.importer) ? { path: 'bindings', namespace: 'sqlite-addon' } : undefined,
+      )
+      build.onLoad({ filter: /.*/, namespace: 'sqlite-addon' }, () => ({
+        contents: [
+          "const bindings = require('bindings')",
+          // From node_modules at run time, not from the bundle.
+          "const manifest = 'better-sqlite3/package.json'",
+          "const root = require('node:path').dirname(require.resolve(manifest))",
+          'module.exports = (name) => bindings({ bindings: name, module_root: root })',
+        ].join('\n'),
+        resolveDir: root,
+        loader: 'js',
+      }))
+    },
+  }
+}
+
+/** db/migrationFiles.ts reads its folder at run time; the bundle gets a module that imports each migration instead. */
+function migrationsInBundle() {
+  return {
+    name: 'migrations-in-bundle',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]db[\\/]migrationFiles\.ts$/ }, () => {
+        // The same files migrationFiles.ts reads, in the same order.
+        const names = fs
+          .readdirSync(migrations)
+          .filter((name) => /^\d{3}_\w+\.ts$/.test(name))
+          .sort()
+          .map((name) => name.replace(/\.ts$/, ''))
+        const contents = [
+          ...names.map((name, index) => `import * as migration${index} from './migrations/${name}.ts'`),
+          `const migrations = { ${names.map((name, index) => `${JSON.stringify(name)}: migration${index}`).join(', ')} }`,
+          'export const migrationNames = () => Object.keys(migrations)',
+          'export const loadMigrations = async () => ({ ...migrations })',
+        ].join('\n')
+        return { contents, loader: 'ts', resolveDir: path.dirname(migrations) }
+      })
+    },
+  }
+}
+
 fs.rmSync(outdir, { recursive: true, force: true })
+const common = { absWorkingDir: root, bundle: true, platform: 'node', target: 'node20', sourcemap: 'linked', logLevel: 'warning' }
 await build({
-  absWorkingDir: root,
-  entryPoints: [
-    { in: 'server/src/main.ts', out: 'main' },
-    { in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' },
-    ...fs
-      .readdirSync(migrations)
-      .filter((name) => /^\d{3}_\w+\.ts$/.test(name))
-      .map((name) => ({ in: path.join('server/src/db/migrations', name), out: `migrations/${name.replace(/\.ts$/, '')}` })),
-  ],
+  ...common,
+  entryPoints: [{ in: 'server/src/startServer.ts', out: 'server' }],
   outdir,
-  bundle: true,
+  outExtension: { '.js': '.cjs' },
+  format: 'cjs',
+  // A script compiled through node:vm has no module loader: import() of a package becomes require().
+  supported: { 'dynamic-import': false },
+  // The bundle sits beside main.js, so what its modules find beside themselves (the worker) is where it was.
+  define: { 'import.meta.url': '__entryUrl' },
+  banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "main.js")).href;' },
+  plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), sqliteAddonFromItsPackage(), bundlePackagesWithTheirs(
+      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
+      ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'],
+    ),
+  ],
+})
+await build({
+  ...common,
+  entryPoints: [{ in: 'server/src/launch/builtServer.ts', out: 'main' }],
+  outdir,
+  format: 'esm',
+  define: { SERVER_BUNDLE_DIGEST: JSON.stringify(createHash('sha256').update(fs.readFileSync(path.join(outdir, 'server.cjs'))).digest('hex')) },
+})
+await build({
+  ...common,
+  entryPoints: [{ in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' }],
+  outdir,
   splitting: true,
   format: 'esm',
-  platform: 'node',
-  target: 'node20',
   // Packages stay in node_modules, except a few plain-JavaScript ones that load measurably faster as part of the bundle
   // (typebox alone is some 250 modules).
   plugins: [keepPackagesExternal(['typebox', 'kysely', 'jose'])],
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
-  sourcemap: 'linked',
-  logLevel: 'warning',
 })
 console.log(`server built into ${path.relative(root, outdir)}`)

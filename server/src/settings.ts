@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { offlinePoolSize } from './ai/local/poolSize.ts'
 import { speechProtocolNames, type SpeechProtocolName } from './ai/speechProtocols.ts'
+import { dataDirSetting } from './dataDirSetting.ts'
 
 /** Every server setting, read from the environment once at start and validated. */
 export interface Settings {
@@ -274,7 +275,7 @@ function jwtSecretSetting(env: Env, databaseUrl: string): string {
 }
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const dataDir = path.resolve(cwd, str(env, 'DATA_DIR', './data'))
+  const dataDir = dataDirSetting(env, cwd)
   const databaseUrl = str(env, 'DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://')

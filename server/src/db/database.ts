@@ -1,14 +1,12 @@
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { promises as fsp } from 'node:fs'
 import Sqlite from 'better-sqlite3'
 import { createRequire } from 'node:module'
 import type pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
-import fs from 'node:fs'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
+import { loadMigrations, migrationNames } from './migrationFiles.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -152,22 +150,7 @@ function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
   }
 }
 
-const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-
-// Imports from this module rather than from Kysely's, so that the .ts files load wherever our own code does (tsx, vitest).
-// .ts beside the sources, .js in the built server (server/dist/migrations)
-const migrationFile = /^\d{3}_\w+\.(ts|js)$/
-
-const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    const files = (await fsp.readdir(migrationFolder)).filter((name) => migrationFile.test(name)).sort()
-    const migrations: Record<string, Migration> = {}
-    for (const name of files) {
-      migrations[name.replace(/\.(ts|js)$/, '')] = (await import(pathToFileURL(path.join(migrationFolder, name)).href)) as Migration
-    }
-    return migrations
-  },
-}
+const migrationProvider: MigrationProvider = { getMigrations: loadMigrations }
 
 /**
  * Whether the database has exactly the migrations of db/migrations applied, by their names: then a
@@ -175,10 +158,7 @@ const migrationProvider: MigrationProvider = {
  * time to listen). Anything else (a new migration, a fresh database, a newer one) goes to the migrator.
  */
 async function upToDate(db: Kysely<Database>): Promise<boolean> {
-  const names = fs
-    .readdirSync(migrationFolder)
-    .filter((name) => migrationFile.test(name))
-    .map((name) => name.replace(/\.(ts|js)$/, ''))
+  const names = migrationNames()
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
     const applied = new Set(rows.map((row) => row.name))
