@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
+import { checkpointInBackground } from './walCheckpoints.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -109,7 +110,15 @@ export function openDatabase(
   sqliteConnections.set(db, { prepare: (source) => readerStatements.prepare(source) as unknown as Sqlite.Statement, writes: false, inTransaction: false })
   // A transaction holds the writer's turn from begin to end, so its prepared statements may run on the writer directly.
   writersInTurn.set(db, { prepare: (source) => writerStatements.prepare(source) as unknown as Sqlite.Statement, writes: true, inTransaction: false })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const checkpoints = checkpointInBackground(file, sqlite)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop()
+      await db.destroy()
+    },
+  }
 }
 
 /** The one SQLite connection behind a database, with its prepared statements. */
