@@ -68,8 +68,6 @@ export function toLogEntry(row: Selectable<PointsLogsTable>): PointsLogEntry {
   }
 }
 
-export { inTransaction }
-
 /**
  * The account row, created when missing, locked until the transaction ends. SQLite needs no row
  * lock: the insert takes the database's write lock first, which serialises writers.
