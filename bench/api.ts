@@ -72,7 +72,8 @@ const cases: Array<{ label: string; path: string; options?: Parameters<typeof me
   // The app with a hosted model (logged in, charged a point), beside the least a route must do.
   { label: 'hosted: bare route forwarding 150 KB', path: '/bench/bare-forward', options: { method: 'POST', body: visionBody, base: hosted.base } },
   { label: 'hosted: POST /api/vision/analyze', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers: hosted.headers, base: hosted.base } },
-  { label: 'hosted: POST /api/vision/analyze (device)', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers: { deviceId: 'bench-device' }, base: hosted.base } },
+  // Every AI request needs a login now: an anonymous device is refused (401, counted under errors), before any database work.
+  { label: 'hosted: analyze, no login (401)', path: '/api/vision/analyze', options: { method: 'POST', body: visionBody, headers: { deviceId: 'bench-device' }, base: hosted.base } },
   { label: 'bare JSON route (the points answer)', path: '/bench/bare-details', options: { base: hosted.base } },
   { label: 'GET /api/points/details (same app)', path: '/api/points/details', options: { headers: hosted.headers, base: hosted.base } },
 ]
@@ -121,9 +122,9 @@ const pairRatio = (a: number, b: number) => median(runs[a]!.map((f, round) => f.
 const forwardRatio = pairRatio(5, 4)
 const deviceRatio = pairRatio(6, 4)
 const detailsRatio = pairRatio(8, 7)
-console.log(`\nhosted vision: ${summary[5]!.rps.toFixed(0)} req/s against ${summary[4]!.rps.toFixed(0)} for the bare forwarding route → ${forwardRatio.toFixed(2)}× (target ≥ 0.9; last round 0.63–0.75)`)
-console.log(`hosted vision, anonymous device (not charged): ${summary[6]!.rps.toFixed(0)} req/s → ${deviceRatio.toFixed(2)}× the bare forwarding route`)
-console.log(`points details: ${summary[8]!.rps.toFixed(0)} req/s against ${summary[7]!.rps.toFixed(0)} for the bare JSON route → ${detailsRatio.toFixed(2)}× (target ≥ 0.6; last round 0.33–0.41)`)
+console.log(`\nhosted vision: ${summary[5]!.rps.toFixed(0)} req/s against ${summary[4]!.rps.toFixed(0)} for the bare forwarding route → ${forwardRatio.toFixed(2)}× (target ≥ 0.9; last round 0.78–0.86, the round before 0.63–0.75)`)
+console.log(`hosted vision refused for want of a login: ${summary[6]!.rps.toFixed(0)} req/s → ${deviceRatio.toFixed(2)}× the bare forwarding route`)
+console.log(`points details: ${summary[8]!.rps.toFixed(0)} req/s against ${summary[7]!.rps.toFixed(0)} for the bare JSON route → ${detailsRatio.toFixed(2)}× (target ≥ 0.6; last round 0.66–0.76, the round before 0.33–0.41)`)
 const overhead = visionAlone - uploadFloor
 console.log(`\nauthenticated database read: ${(points.ratio * 100).toFixed(0)}% of the bare route (target ≥ 40%)`)
 console.log(

@@ -3,7 +3,7 @@ import fastifyPlugin from 'fastify-plugin'
 import type { ModuleOptions } from '../types.ts'
 import { ApiError, BusyError } from '../http/envelope.ts'
 import { currentUserId, deviceIdFromRequest, tokenFromRequest } from '../http/auth.ts'
-import { chargeForAiRequest } from '../modules/points/ledger.ts'
+import { chargeForAiRequest, type UsageRecord } from '../modules/points/ledger.ts'
 import { recordAiRequest } from '../modules/admin/aiRequests.ts'
 import { AiBusyError, AiUnsupportedError, AiUpstreamError, PictureUnreadableError, TranscriptionError, type AiProvider, type CallOptions, type QueuePlace } from './aiProvider.ts'
 import { takeAiRateLimits } from './aiRateLimit.ts'
@@ -168,14 +168,21 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
     async run(request, kind, work, scene) {
       const ai = support.requireProvider()
       const caller = support.caller(request)
-      let success = false
       const started = performance.now()
       let failure: unknown = null
-      let refusedBusy = false
+      // A request refused as busy did no work, so it is not recorded.
+      const usage: UsageRecord = {
+        settled: false,
+        write: async (on, { success, error }) => {
+          if (error instanceof AiBusyError) return
+          await recordAiRequest(on, { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() })
+        },
+      }
+      let success = false
       try {
         const signal = request.hangUp ?? undefined
         const place = request.aiPlace ?? undefined
-        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle }, async () => {
+        const result = await chargeForAiRequest(db, { userId: caller.userId, scene: kind, now: deps.now, settle: retries.settle, usage }, async () => {
           const answer = await work(ai, { signal, place })
           // An answer that arrives after the client left is not delivered, so it is not charged.
           if (signal?.aborted) throw new AiUpstreamError('the client went away', { kind: 'aborted' })
@@ -187,10 +194,7 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         failure = error
         // Answers of their own kind for the endpoint to give; uncharged like any failure.
         if (error instanceof ApiError || error instanceof AiUnsupportedError || error instanceof TranscriptionError) throw error
-        if (error instanceof AiBusyError) {
-          refusedBusy = true
-          throw busyRefusal(error.retryAfterSeconds)
-        }
+        if (error instanceof AiBusyError) throw busyRefusal(error.retryAfterSeconds)
         if (error instanceof PictureUnreadableError) throw new ApiError(400, error.message, 400)
         // The database's own failures are answered by the error handler (503), not blamed on the model.
         if (isDatabaseUnavailable(error) || isStorageFull(error)) throw error
@@ -198,9 +202,11 @@ function aiRouteSupport(app: FastifyInstance, options: ModuleOptions, retries: W
         throw upstreamRefusal(error)
       } finally {
         observeAiRequest(ai.name === 'local' ? 'offline' : metricKinds[kind], outcomeOf(failure), (performance.now() - started) / 1000)
-        // A request refused as busy did no work, so it is not recorded.
-        const record = { userId: caller.userId, deviceId: caller.deviceId, kind, scene, success, now: deps.now() }
-        if (!refusedBusy) await retries.settle('record AI request', () => recordAiRequest(db, record)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
+        // Not written with a charge or release (none was made, or it failed): written alone.
+        if (!usage.settled) {
+          const outcome = { success, error: failure ?? undefined }
+          await retries.settle('record AI request', () => usage.write(db, outcome)).catch((error: unknown) => request.log.error({ err: error }, '记录AI请求失败:'))
+        }
       }
     },
   }

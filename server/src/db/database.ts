@@ -7,6 +7,7 @@ import { observeDatabaseQuery } from '../metrics/metrics.ts'
 import type { Database } from './schema.ts'
 import { sqliteWriterQueueDialect } from './sqliteWriterQueue.ts'
 import { loadMigrations, migrationNames } from './migrationFiles.ts'
+import { checkpointInBackground } from './walCheckpoints.ts'
 import { makePrivateFiles, makePrivateFolder, tightenExistingFiles } from '../security/privateFiles.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -97,14 +98,25 @@ export function openDatabase(
   const reader = new Sqlite(file)
   reader.pragma('foreign_keys = ON')
   const readerStatements = withStatementCache(reader)
-  const dialect = sqliteWriterQueueDialect(withStatementCache(sqlite), readerStatements, {
+  const writerStatements = withStatementCache(sqlite)
+  const dialect = sqliteWriterQueueDialect(writerStatements, readerStatements, {
     busyWaitMs: waits.sqliteBusyMs,
     maxQueued: waits.sqliteWriteQueue,
   })
   const db = new Kysely<Database>({ dialect, log: measureStatement })
   // Prepared reads go straight to the reading connection; writes keep their turn in the writer queue.
   sqliteConnections.set(db, { prepare: (source) => readerStatements.prepare(source) as unknown as Sqlite.Statement, writes: false, inTransaction: false })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  // A transaction holds the writer's turn from begin to end, so its prepared statements may run on the writer directly.
+  writersInTurn.set(db, { prepare: (source) => writerStatements.prepare(source) as unknown as Sqlite.Statement, writes: true, inTransaction: false })
+  const checkpoints = checkpointInBackground(file, sqlite)
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop()
+      await db.destroy()
+    },
+  }
 }
 
 /** The one SQLite connection behind a database, with its prepared statements. */
@@ -123,6 +135,27 @@ const sqliteConnections = new WeakMap<Kysely<Database>, SqliteConnection>()
  * same state as through Kysely, without its connection hand-over around each query.
  */
 export const sqliteConnectionOf = (db: Kysely<Database>): SqliteConnection | undefined => sqliteConnections.get(db)
+
+const writersInTurn = new WeakMap<Kysely<Database>, SqliteConnection>()
+
+/**
+ * Runs `fn` in a transaction, joining the caller's when `db` already is one. On an SQLite file the
+ * transaction holds the writer's turn throughout, so the prepared queries `fn` runs on it go
+ * straight to the writing connection rather than through Kysely's hand-over around each statement.
+ */
+export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  const writer = writersInTurn.get(db)
+  if (!writer) return db.transaction().execute(fn)
+  return db.transaction().execute(async (trx) => {
+    sqliteConnections.set(trx, writer)
+    try {
+      return await fn(trx)
+    } finally {
+      sqliteConnections.delete(trx)
+    }
+  })
+}
 
 const statementCacheLimit = 500
 

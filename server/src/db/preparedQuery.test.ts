@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDatabase, databaseKinds, type TestDatabase } from '../testing/testDatabase.ts'
 import { prepareQuery } from './preparedQuery.ts'
+import { inTransaction } from './database.ts'
+
+const renameUser = prepareQuery(2, (db, id: number, nickname: string) => db.updateTable('users').set({ nickname }).where('id', '=', id))
+const nicknameOf = prepareQuery(1, (db, id: number) => db.selectFrom('users').select('nickname').where('id', '=', id))
 
 const usersBetween = prepareQuery(2, (db, from: number, to: number) =>
   db.selectFrom('users').select(['id', 'phone']).where('id', '>=', from).where('id', '<=', to).where('verified', '=', 0).orderBy('id'),
@@ -42,6 +46,26 @@ describe.each(databaseKinds)('prepared queries (%s)', (kind) => {
       .orderBy('id')
       .execute()
     expect(await usersBetween.rows(database.db, a, c)).toEqual(built)
+  })
+
+  it('runs inside a transaction: its writes are seen there and undone with it', async () => {
+    const [a] = ids as [number]
+    const seen = await inTransaction(database.db, async (trx) => {
+      await renameUser.rows(trx, a, '改名')
+      return (await nicknameOf.first(trx, a))?.nickname
+    })
+    expect(seen).toBe('改名')
+    const failure = new Error('rolled back')
+    await expect(
+      inTransaction(database.db, async (trx) => {
+        await renameUser.rows(trx, a, '又改名')
+        throw failure
+      }),
+    ).rejects.toBe(failure)
+    expect((await nicknameOf.first(database.db, a))?.nickname).toBe('改名')
+    // The writer is free again for writes outside a transaction.
+    await renameUser.rows(database.db, a, '13800000001')
+    expect((await nicknameOf.first(database.db, a))?.nickname).toBe('13800000001')
   })
 })
 

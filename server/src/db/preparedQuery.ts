@@ -21,7 +21,7 @@ interface Compiled {
 
 /**
  * Building a Kysely query and compiling it costs more than running it on a hot path (a lookup
- * per request); this builds it once per database (SQL differs between SQLite and PostgreSQL).
+ * per request); this builds it once per database and its transactions (SQL differs between SQLite and PostgreSQL).
  * `build` must pass every argument as a plain value (`where('id', '=', id)`), never inside a
  * list or an expression that reads it, because it is called once with stand-ins.
  */
@@ -29,10 +29,12 @@ export function prepareQuery<Args extends readonly unknown[], Row>(
   arity: Args['length'],
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
 ): PreparedQuery<Args, Row> {
-  const compiledFor = new WeakMap<Kysely<Database>, Compiled>()
+  // By the database's adapter, which its transactions share: one compile per dialect, not per transaction.
+  const compiledFor = new WeakMap<object, Compiled>()
 
   function compile(db: Kysely<Database>): Compiled {
-    const known = compiledFor.get(db)
+    const adapter = db.getExecutor().adapter
+    const known = compiledFor.get(adapter)
     if (known) return known
     const stand = Array.from({ length: arity }, (_, i) => new Placeholder(i)) as unknown as Args
     const query = build(db, ...stand).compile()
@@ -40,7 +42,7 @@ export function prepareQuery<Args extends readonly unknown[], Row>(
     const used = new Set(slots.flatMap((slot) => ('arg' in slot ? [slot.arg] : [])))
     if (used.size !== arity) throw new Error(`prepared query uses ${used.size} of its ${arity} arguments: ${query.sql}`)
     const compiled = { query, slots }
-    compiledFor.set(db, compiled)
+    compiledFor.set(adapter, compiled)
     return compiled
   }
 

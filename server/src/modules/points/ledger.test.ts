@@ -118,6 +118,40 @@ describe.each(databaseKinds)('points ledger (%s)', (kind) => {
     )
   })
 
+  it.each([
+    [[3, 4, 5], [0, 2, 5]],
+    [[6, 0, 0], [1, 0, 0]],
+    [[0, 0, 7], [0, 0, 2]],
+    [[0, 5, 1], [0, 0, 1]],
+    [[2, 0, 3], [0, 0, 0]],
+  ])('charges a request of 5 on free %j, then VIP, then paid points: left %j', async ([free, vip, paid], left) => {
+    await setRules({ use_scene_points: 5 })
+    const userId = await insertUser(t)
+    if (free) await grant(userId, free, 'free')
+    if (vip) await grant(userId, vip, 'vip')
+    if (paid) await grant(userId, paid, 'paid')
+    await chargeForAiRequest(db(), { userId, scene: 'vision', now: clock.now }, async () => 'ok')
+    const details = await pointsDetails(db(), userId, clock.now())
+    expect([details.freePoints, details.vipPoints, details.paidPoints]).toEqual(left)
+    const charge = (await logsOf(userId)).at(-1)!
+    expect([charge.type, Number(charge.amount), Number(charge.before), Number(charge.after)]).toEqual(['consume', -5, free + vip + paid, free + vip + paid - 5])
+  })
+
+  it('charges a finished request only from points no other request holds, else lets it go free', async () => {
+    await setRules({ use_scene_points: 3 })
+    const userId = await insertUser(t)
+    await grant(userId, 4)
+    const charged = chargeForAiRequest(db(), { userId, scene: 'vision', now: clock.now }, async () => {
+      // While this request works, its reservation lapses and the points go to another one.
+      clock.advance(reservationLifetimeMs + 1)
+      await reservePoints(db(), { userId, amount: 3, scene: 'text', now: clock.now() })
+      return 'ok'
+    })
+    await expect(charged).resolves.toBe('ok')
+    expect((await pointsDetails(db(), userId, clock.now())).freePoints).toBe(4)
+    expect((await logsOf(userId)).map((l) => l.type)).toEqual(['recharge'])
+  })
+
   it('holds reserved points until the reservation lapses', async () => {
     const userId = await insertUser(t)
     await grant(userId, 10)

@@ -1,8 +1,9 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import { countPointsCharged, countPointsRefunded } from '../../metrics/metrics.ts'
 import type { Database } from '../../db/schema.ts'
 import type { PointsAccountsTable, PointsLogsTable } from '../../db/tables/points.ts'
 import { isPostgres } from '../../db/columns.ts'
+import { inTransaction } from '../../db/database.ts'
 import { ApiError } from '../../http/envelope.ts'
 import { isoTime } from '../../db/values.ts'
 import { readPointsConfig } from './pointsConfig.ts'
@@ -67,11 +68,6 @@ export function toLogEntry(row: Selectable<PointsLogsTable>): PointsLogEntry {
   }
 }
 
-/** Runs `fn` in a transaction, joining the caller's when `db` already is one. */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
-}
-
 /**
  * The account row, created when missing, locked until the transaction ends. SQLite needs no row
  * lock: the insert takes the database's write lock first, which serialises writers.
@@ -97,14 +93,13 @@ async function lockAccount(trx: Db, userId: number, now: number): Promise<Accoun
   return query.executeTakeFirstOrThrow()
 }
 
-async function reservedPoints(trx: Db, userId: number, now: number, exceptId?: number): Promise<number> {
-  await trx.deleteFrom('points_reservations').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
-  let query = trx
+async function reservedPoints(trx: Db, userId: number, now: number): Promise<number> {
+  const row = await trx
     .selectFrom('points_reservations')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('reserved'))
     .where('user_id', '=', userId)
-  if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
-  const row = await query.executeTakeFirst()
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
   return Number(row?.reserved ?? 0)
 }
 
@@ -172,56 +167,117 @@ export function applyPointsChange(db: Db, change: PointsChange): Promise<PointsL
   })
 }
 
+// The charged AI request's statements, built once: on SQLite a reservation is one statement and
+// its charge or release one transaction. Expired reservations hold nothing; the lease sweep deletes them.
+
+/** Whether `userId` can spend `amount` beyond what unexpired reservations hold (a missing account has nothing). */
+const spendableAtLeast = (userId: number, now: number, amount: number) =>
+  sql<SqlBool>`coalesce((select a.free_points + a.vip_points + a.paid_points from points_accounts a where a.user_id = ${userId}), 0)
+    - (select coalesce(sum(r.amount), 0) from points_reservations r where r.user_id = ${userId} and r.expires_at > ${now}) >= ${amount}`
+
+// PostgreSQL reads the reservations after taking the account's row lock (a new snapshot per
+// statement), so two processes cannot both see the same points free. SQLite needs no lock: a
+// statement or transaction that writes holds the database's one write lock.
+const lockAccountRow = prepareQuery(1, (db, userId: number) => db.selectFrom('points_accounts').select('user_id').where('user_id', '=', userId).forUpdate())
+
+const reserveWhenSpendable = prepareQuery(6, (db, userId: number, amount: number, scene: string, now: number, expiresAt: number, holder: string) =>
+  db
+    .insertInto('points_reservations')
+    .columns(['user_id', 'amount', 'scene', 'created_at', 'expires_at', 'holder'])
+    .expression(
+      // Typed casts: PostgreSQL reads a bare parameter in a select list as text.
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+          eb.cast<number>(eb.val(amount), 'bigint').as('amount'),
+          eb.cast<string>(eb.val(scene), 'text').as('scene'),
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          eb.cast<number>(eb.val(expiresAt), 'bigint').as('expires_at'),
+          eb.cast<string>(eb.val(holder), 'text').as('holder'),
+        ])
+        .where(spendableAtLeast(userId, now, amount)),
+    )
+    .returning('id'),
+)
+
+const deleteReservation = prepareQuery(1, (db, id: number) => db.deleteFrom('points_reservations').where('id', '=', id))
+
+/** Takes `amount` from free, then VIP, then paid points when it is spendable; the balances after, or no row. */
+const takeWhenSpendable = prepareQuery(3, (db, userId: number, amount: number, now: number) =>
+  db
+    .updateTable('points_accounts')
+    .set({
+      free_points: sql<number>`case when free_points >= ${amount} then free_points - ${amount} else 0 end`,
+      vip_points: sql<number>`case when free_points >= ${amount} then vip_points when free_points + vip_points >= ${amount} then vip_points - (${amount} - free_points) else 0 end`,
+      paid_points: sql<number>`case when free_points + vip_points >= ${amount} then paid_points else paid_points - (${amount} - free_points - vip_points) end`,
+      updated_at: now,
+    })
+    .where('user_id', '=', userId)
+    .where(spendableAtLeast(userId, now, amount))
+    .returning(['free_points', 'vip_points', 'paid_points']),
+)
+
+const insertLogRow = prepareQuery(8, (db, userId: number, type: string, amount: number, before: number, after: number, scene: string, remark: string, now: number) =>
+  db.insertInto('points_logs').values({ user_id: userId, type, amount, before, after, scene, remark, created_at: now }).returningAll(),
+)
+
 /** Holds `amount` points for a request under way; throws InsufficientPointsError when they are not there. */
-export function reservePoints(db: Db, options: { userId: number; amount: number; scene: string; now: number }): Promise<Reservation> {
-  return inTransaction(db, async (trx) => {
-    const account = await lockAccount(trx, options.userId, options.now)
-    const reserved = await reservedPoints(trx, options.userId, options.now)
-    if (options.amount > balanceOf(account) - reserved) throw new InsufficientPointsError()
-    const row = await trx
-      .insertInto('points_reservations')
-      .values({
-        user_id: options.userId,
-        amount: options.amount,
-        scene: options.scene,
-        created_at: options.now,
-        expires_at: options.now + reservationLifetimeMs,
-        holder: reservationHolder,
+export async function reservePoints(db: Db, options: { userId: number; amount: number; scene: string; now: number }): Promise<Reservation> {
+  const { userId, amount, scene, now } = options
+  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error('points amount must be a whole number')
+  const reserve = (on: Db) => reserveWhenSpendable.first(on, userId, amount, scene, now, now + reservationLifetimeMs, reservationHolder)
+  const row = isPostgres(db as unknown as Kysely<unknown>)
+    ? await inTransaction(db, async (trx) => {
+        await lockAccountRow.rows(trx, userId)
+        return reserve(trx)
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: Number(row.id), userId: options.userId, amount: options.amount, scene: options.scene }
-  })
+    : await reserve(db)
+  if (!row) throw new InsufficientPointsError()
+  return { id: Number(row.id), userId, amount, scene }
 }
+
+/** What else the end of a request writes in the transaction of its charge or release (its usage row). */
+export type AlsoWrite = (trx: Db) => Promise<void>
 
 /**
  * Turns a reservation into the charge. Null when the points are no longer there (the reservation
  * outlived its lifetime and was spent elsewhere): the request already succeeded, so it goes free.
  */
-export function commitReservation(db: Db, reservation: Reservation, options: { now: number; remark?: string }): Promise<PointsLogEntry | null> {
+export function commitReservation(db: Db, reservation: Reservation, options: { now: number; remark?: string; alsoWrite?: AlsoWrite }): Promise<PointsLogEntry | null> {
+  const { userId, amount, scene } = reservation
+  const { now } = options
   return inTransaction(db, async (trx) => {
-    const account = await lockAccount(trx, reservation.userId, options.now)
-    const reserved = await reservedPoints(trx, reservation.userId, options.now, reservation.id)
-    await trx.deleteFrom('points_reservations').where('id', '=', reservation.id).execute()
-    const change: PointsChange = {
-      userId: reservation.userId,
-      type: 'consume',
-      amount: -reservation.amount,
-      scene: reservation.scene,
-      remark: options.remark,
-      now: options.now,
+    if (isPostgres(trx as unknown as Kysely<unknown>)) await lockAccountRow.rows(trx, userId)
+    await deleteReservation.rows(trx, reservation.id)
+    const account = await takeWhenSpendable.first(trx, userId, amount, now)
+    let entry: PointsLogEntry | null = null
+    if (account) {
+      const after = Number(account.free_points) + Number(account.vip_points) + Number(account.paid_points)
+      const row = await insertLogRow.first(trx, userId, 'consume', -amount, after + amount, after, scene, options.remark ?? '', now)
+      entry = row ? toLogEntry(row) : null
     }
-    try {
-      return await applyLocked(trx, account, change, reserved)
-    } catch (error) {
-      if (error instanceof InsufficientPointsError) return null
-      throw error
-    }
+    await options.alsoWrite?.(trx)
+    return entry
   })
 }
 
-export async function releaseReservation(db: Db, reservation: Reservation): Promise<void> {
-  await db.deleteFrom('points_reservations').where('id', '=', reservation.id).execute()
+export async function releaseReservation(db: Db, reservation: Reservation, alsoWrite?: AlsoWrite): Promise<void> {
+  if (!alsoWrite) {
+    await deleteReservation.rows(db, reservation.id)
+    return
+  }
+  await inTransaction(db, async (trx) => {
+    await deleteReservation.rows(trx, reservation.id)
+    await alsoWrite(trx)
+  })
+}
+
+/** The request's usage row: written with its charge or release, or alone when there is none. */
+export interface UsageRecord {
+  /** `error` is the failure of the work, if it failed; writing nothing is allowed. */
+  write(db: Db, outcome: { success: boolean; error?: unknown }): Promise<void>
+  /** Set once the write is done or left to the retries; until then it is the caller's to make. */
+  settled: boolean
 }
 
 export interface AiChargeOptions {
@@ -232,6 +288,8 @@ export interface AiChargeOptions {
   now?: () => number
   /** Finishes the charge or release once the request has ended, retrying what the database refuses for now. */
   settle?: (label: string, write: () => Promise<unknown>) => Promise<void>
+  /** Written in the same transaction as the charge or release. */
+  usage?: UsageRecord
 }
 
 /**
@@ -246,20 +304,24 @@ export async function chargeForAiRequest<T>(db: Db, options: AiChargeOptions, wo
   if (cost <= 0) return work()
   const reservation = await reservePoints(db, { userId: options.userId, amount: cost, scene: options.scene, now: now() })
   const settle = options.settle ?? ((_label, write) => write().then(() => {}))
+  const { usage } = options
   let result: T
   try {
     result = await work()
   } catch (error) {
     await settle('release points', async () => {
-      await releaseReservation(db, reservation)
+      await releaseReservation(db, reservation, usage && ((trx) => usage.write(trx, { success: false, error })))
       countPointsRefunded(options.scene, cost)
     })
+    if (usage) usage.settled = true
     throw error
   }
   // The work is done and will be delivered: a charge the database cannot take now is taken later.
   await settle('charge points', async () => {
-    if (await commitReservation(db, reservation, { now: now() })) countPointsCharged(options.scene, cost)
+    const alsoWrite = usage && ((trx: Db) => usage.write(trx, { success: true }))
+    if (await commitReservation(db, reservation, { now: now(), alsoWrite })) countPointsCharged(options.scene, cost)
   })
+  if (usage) usage.settled = true
   return result
 }
 

@@ -5,21 +5,25 @@ import { reservationHolder } from './reservationHolders.ts'
 
 /**
  * Releases the reservations of every holder whose lease has lapsed (a process that crashed, on
- * this machine or another), and forgets such holders. Returns how many reservations went.
+ * this machine or another), and forgets such holders. Expired reservations, which hold nothing
+ * any more, go too. Returns how many reservations went.
  */
 export async function releaseLapsedReservations(db: Kysely<Database>, nowMs: number): Promise<number> {
   const result = await db
     .deleteFrom('points_reservations')
     .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reservation_holders')
-            .select('reservation_holders.holder')
-            .whereRef('reservation_holders.holder', '=', 'points_reservations.holder')
-            .where('reservation_holders.lease_expires_at', '>', nowMs),
+      eb.or([
+        eb('expires_at', '<=', nowMs),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reservation_holders')
+              .select('reservation_holders.holder')
+              .whereRef('reservation_holders.holder', '=', 'points_reservations.holder')
+              .where('reservation_holders.lease_expires_at', '>', nowMs),
+          ),
         ),
-      ),
+      ]),
     )
     .executeTakeFirst()
   await db.deleteFrom('reservation_holders').where('lease_expires_at', '<=', nowMs).execute()
