@@ -201,6 +201,30 @@ test('问答: a tap while the question is still being recognised gives no second
   expect((await spoken(page)).filter((utterance) => utterance.text === '请讲')).toHaveLength(1)
 })
 
+test('更多场景 whose code cannot be fetched says so and keeps the focus; back online, the next press opens it with the focus inside', async ({ page, context, fakes }) => {
+  await openInRealtime(page, '前方是一面白墙。', (answer) => fakes.openai!.enqueue(answer))
+  const more = page.getByRole('button', { name: '更多场景' })
+  // Reaching the button starts the fetch; without a network it fails, and so does the press.
+  await context.setOffline(true)
+  try {
+    await more.focus()
+    await page.keyboard.press('Enter')
+    await waitForSpoken(page, '页面加载失败，请检查网络后重试')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(more).toBeFocused()
+  } finally {
+    await context.setOffline(false)
+  }
+  // Code that comes slowly still opens the dialog with the focus on its current choice.
+  await page.route('**/assets/MoreModesDialog-*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await route.continue()
+  })
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('dialog', { name: '更多场景选择' }).getByRole('button', { name: '阅读' })).toBeFocused()
+  expect((await spoken(page)).filter((utterance) => utterance.text === '页面加载失败，请检查网络后重试')).toHaveLength(1)
+})
+
 test('a failed model, after its one retry, is told in the server\'s words', async ({ page, fakes }) => {
   const openai = fakes.openai!
   await page.clock.install()
