@@ -82,7 +82,7 @@ export function requireWithCodeCache(file: string, cacheDirs: string[], sourceDi
     cachedData = readCache(path.join(dir, name))
     if (cachedData) break
   }
-  // A one-byte string is read faster, and a bundle is plain ASCII (non-ASCII text escaped).
+  // A one-byte string is read faster where the file is plain ASCII; ours keeps Chinese text, so it is read as UTF-8.
   const text = source.toString(isAscii(source) ? 'latin1' : 'utf8')
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${text}\n})`, { filename: file, cachedData })
   const compiledFrom = cachedData && !script.cachedDataRejected ? 'cache' : 'source'
