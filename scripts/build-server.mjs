@@ -4,12 +4,14 @@
 // - server.cjs: the server with the packages it starts with, one CommonJS bundle, so that V8 can keep
 //   its compiled code between starts (server/src/launch/codeCache.ts);
 // - main.js: the entry that runs it (server/src/launch/builtServer.ts);
-// - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
+// - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path;
+// - cache/: V8's code cache of server.cjs, made by starting the built server once (make-code-cache.mjs).
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { build } from 'esbuild'
+import { makeCodeCache } from './make-code-cache.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const outdir = path.join(root, 'server', 'dist')
@@ -163,4 +165,5 @@ await build({
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
 })
-console.log(`server built into ${path.relative(root, outdir)}`)
+const cache = await makeCodeCache({ entry: path.join(outdir, 'main.js'), cacheDir: path.join(outdir, 'cache'), cwd: root })
+console.log(`server built into ${path.relative(root, outdir)}${cache ? ', with its code cache' : ''}`)
