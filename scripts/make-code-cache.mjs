@@ -57,7 +57,17 @@ export async function makeCodeCache({ entry, cacheDir, cwd, timeoutMs = 30000, l
     for (;;) {
       if (child.exitCode !== null || child.signalCode !== null) return fail(`the server exited with ${await exited}`)
       const name = cacheIn(cacheDir)
-      if (name) return name
+      if (name) {
+        // The server keeps its caches private; this one is part of the build, as readable as the rest of it
+        // (a service may run as another user than the build).
+        try {
+          fs.chmodSync(cacheDir, fs.statSync(path.dirname(entry)).mode & 0o777)
+          fs.chmodSync(path.join(cacheDir, name), fs.statSync(entry).mode & 0o666)
+        } catch {
+          // then only the build's own user starts warm
+        }
+        return name
+      }
       if (cacheIn(path.join(dataDir, 'cache'))) return fail(`${path.relative(cwd, cacheDir)} cannot be written`)
       if (Date.now() > deadline) return fail(`no cache within ${timeoutMs / 1000} s`)
       if (!askedHealth) askedHealth = await fetch(`http://127.0.0.1:${port}/api/health`).then((reply) => reply.body?.cancel().then(() => true) ?? true, () => false)

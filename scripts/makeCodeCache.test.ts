@@ -35,16 +35,21 @@ server.listen(Number(process.env.PORT), process.env.HOST, () => { ${then} })
   return file
 }
 
-const writeCache = (folder: string) => `setTimeout(() => { fs.mkdirSync(${folder}, { recursive: true }); fs.writeFileSync(${folder} + '/server.cjs-abc.v8cache', 'x') }, 300)`
+const writeCache = (folder: string) =>
+  `setTimeout(() => { fs.mkdirSync(${folder}, { recursive: true, mode: 0o700 }); fs.writeFileSync(${folder} + '/server.cjs-abc.v8cache', 'x', { mode: 0o600 }) }, 300)`
 const read = (name: string) => (fs.existsSync(path.join(dir, name)) ? (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as unknown) : undefined)
 
 describe('makeCodeCache', () => {
   it('keeps the cache the server writes after its health was asked, from a server on loopback with none of the caller’s settings', async () => {
     process.env.DATABASE_URL = 'postgres://someone:secret@db.example/app'
+    fs.chmodSync(dir, 0o755)
     const warnings: string[] = []
     try {
       const made = await makeCodeCache({ entry: entry(writeCache('cacheDir')), cacheDir: path.join(dir, 'cache'), cwd: dir, log: { warn: (text: string) => warnings.push(text) } })
       expect(made).toBe('server.cjs-abc.v8cache')
+    // Written private, as the server writes its caches; kept as readable as the build beside it.
+    expect(fs.statSync(path.join(dir, 'cache', made!)).mode & 0o777).toBe(fs.statSync(path.join(dir, 'main.mjs')).mode & 0o666)
+    expect(fs.statSync(path.join(dir, 'cache')).mode & 0o777).toBe(fs.statSync(dir).mode & 0o777)
     } finally {
       delete process.env.DATABASE_URL
     }
