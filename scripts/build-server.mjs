@@ -153,7 +153,7 @@ await build({
   define: { 'import.meta.url': '__entryUrl' },
   banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "engineWorker.mjs")).href;' },
   plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), sqliteAddonFromItsPackage(), bundlePackagesWithTheirs(
-      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
+      ['fastify', 'fastify-plugin', '@fastify/helmet', '@fastify/static', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
       ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'],
     ),
   ],
