@@ -14,6 +14,8 @@ const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 const builtServer = path.join(repoRoot, 'server', 'dist', 'main.js')
 if (!fs.existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build` first')
+const webDist = path.join(repoRoot, 'web', 'dist')
+if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error('web/dist is missing: run `npm run build` first')
 
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-start-'))
@@ -139,6 +141,8 @@ const cases: Array<[string, string[], Record<string, string>, Probe, { withoutCo
   ['server, built, without its code cache', [builtServer], {}, answers, { withoutCodeCache: true }],
   // Without a hosted model the offline engines are the default; their workers load after listening.
   ['server, built, with the offline engines (default)', [builtServer], { DATA_DIR: existingData, AI_PROVIDER: 'local' }, answers],
+  // As `npm run serve` starts in the repository: the API and the built app on one origin.
+  ['server, built, serving the app (web/dist)', [builtServer], { DATA_DIR: existingData, WEB_DIST_DIR: webDist }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
@@ -169,7 +173,7 @@ try {
 const bare = median(times[0]!)
 const ratio = (index: number) => (median(times[index]!) / bare).toFixed(1)
 console.log(
-  `node server/dist/main.js → health: first start ${ratio(2)}×, restart ${ratio(3)}×, with the offline engines ${ratio(5)}×, without its code cache ${ratio(4)}× bare Node (target ≤ 3×; last round: first start 3.1×, restart 2.8×, with the offline engines 2.9×, first start after a build 4.4×, bare 64 ms)`,
+  `node server/dist/main.js → health: first start ${ratio(2)}×, restart ${ratio(3)}×, with the offline engines ${ratio(5)}×, serving the app ${ratio(6)}×, without its code cache ${ratio(4)}× bare Node (target ≤ 3×; last round: first start 3.1×, restart 2.8×, with the offline engines 2.9×, serving the app 3.9–4.3× by hand, first start after a build 4.4×, bare 64 ms)`,
 )
 console.log(cacheFromBuild ? 'code cache made by the build: the first start after a build is the first start above' : 'no code cache from the build: made by a start before the rounds')
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
