@@ -92,7 +92,7 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   await app.register(fastifyStatic, {
     root,
     // Files are sent by the route below, and only those found at start: nothing outside the build can be
-    // reached by a crafted path. One route per file instead made a tenth of the time to listen.
+    // reached by a crafted path. A route per file instead took a quarter of the time to listen.
     serve: false,
     index: false,
     preCompressed: true,
