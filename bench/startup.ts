@@ -1,5 +1,5 @@
 // Start-up: from spawning the process to its first answer, for the built server (as `npm run serve`
-// starts it; also without its code cache, as at the first start after a build), the server compiled
+// starts it; also without its code cache, as where the build could not make it), the server compiled
 // from its sources at start (tsx), and bare Node and tsx scripts that only listen; then the first offline reading after a cold start, with the models preloaded in
 // the background (the default) and loaded at first use. Rounds interleave the cases; medians.
 import { spawn } from 'node:child_process'
@@ -14,6 +14,8 @@ const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5))
 const builtServer = path.join(repoRoot, 'server', 'dist', 'main.js')
 if (!fs.existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build` first')
+const webDist = path.join(repoRoot, 'web', 'dist')
+if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error('web/dist is missing: run `npm run build` first')
 
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-start-'))
@@ -118,12 +120,15 @@ const firstReading: Probe = async (base, output) => {
   return performance.now() - started
 }
 
-// The built server keeps V8's compiled code beside itself a moment after its first start after a build
-// (server/src/launch/codeCache.ts); the other starts compile from it. Once before the rounds, as a
-// deployment's first start does; the case without it lingers, so that the next ones find it again.
+// The build starts the built server once so that V8's compiled code is kept beside it
+// (scripts/make-code-cache.mjs); a start without it writes it a moment after listening
+// (server/src/launch/codeCache.ts). Where the build made none, one start before the rounds does.
 const codeCacheDir = path.join(repoRoot, 'server', 'dist', 'cache')
+const aside = `${codeCacheDir}.bench-aside`
+fs.rmSync(aside, { recursive: true, force: true })
 const keepsItsCode = 2000
-await timeToAnswer([builtServer], {}, answers, keepsItsCode)
+const cacheFromBuild = fs.existsSync(codeCacheDir) && fs.readdirSync(codeCacheDir).some((name) => name.endsWith('.v8cache'))
+if (!cacheFromBuild) await timeToAnswer([builtServer], {}, answers, keepsItsCode)
 
 const offline = { AI_PROVIDER: 'local', AI_LOCAL_WORKERS: '1', AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000', AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000' }
 // A restart finds its database made and migrated, as a supervisor's restart or a deployment does.
@@ -133,9 +138,11 @@ const cases: Array<[string, string[], Record<string, string>, Probe, { withoutCo
   ['bare tsx script', ['--import', 'tsx', path.join(tmp, 'bare.ts')], {}, answers],
   ['server, built (npm run serve), first start', [builtServer], {}, answers],
   ['server, built (npm run serve), restart', [builtServer], { DATA_DIR: existingData }, answers],
-  ['server, built, first start after the build', [builtServer], {}, answers, { withoutCodeCache: true }],
+  ['server, built, without its code cache', [builtServer], {}, answers, { withoutCodeCache: true }],
   // Without a hosted model the offline engines are the default; their workers load after listening.
   ['server, built, with the offline engines (default)', [builtServer], { DATA_DIR: existingData, AI_PROVIDER: 'local' }, answers],
+  // As `npm run serve` starts in the repository: the API and the built app on one origin.
+  ['server, built, serving the app (web/dist)', [builtServer], { DATA_DIR: existingData, WEB_DIST_DIR: webDist }, answers],
   ['server from sources through tsx', ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {}, answers],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, preloaded`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'true' }, firstReading],
   [`first offline reading ${userArrivesAfterMs / 1000} s after start, loaded then`, [builtServer], { ...offline, AI_LOCAL_PRELOAD: 'false' }, firstReading],
@@ -145,8 +152,19 @@ const times = cases.map(() => [] as number[])
 try {
   for (let round = 0; round < rounds; round++) {
     for (const [index, [, args, env, probe, options]] of cases.entries()) {
-      if (options?.withoutCodeCache) fs.rmSync(codeCacheDir, { recursive: true, force: true })
-      times[index]!.push(await timeToAnswer(args, env, probe, options?.withoutCodeCache ? keepsItsCode : 0))
+      if (!options?.withoutCodeCache) {
+        times[index]!.push(await timeToAnswer(args, env, probe))
+        continue
+      }
+      // Set aside and put back, so that the other cases keep the build's cache; stopped at its first
+      // answer, this start writes none of its own.
+      fs.renameSync(codeCacheDir, aside)
+      try {
+        times[index]!.push(await timeToAnswer(args, env, probe))
+      } finally {
+        fs.rmSync(codeCacheDir, { recursive: true, force: true })
+        fs.renameSync(aside, codeCacheDir)
+      }
     }
   }
 } finally {
@@ -155,7 +173,8 @@ try {
 const bare = median(times[0]!)
 const ratio = (index: number) => (median(times[index]!) / bare).toFixed(1)
 console.log(
-  `node server/dist/main.js → health: first start ${ratio(2)}×, restart ${ratio(3)}×, with the offline engines ${ratio(5)}×, first start after a build (no code cache yet) ${ratio(4)}× bare Node (target ≤ 3×; last round: first start 5.1×, restart 4.6×, with the offline engines 4.4×, bare 68 ms)`,
+  `node server/dist/main.js → health: first start ${ratio(2)}×, restart ${ratio(3)}×, with the offline engines ${ratio(5)}×, serving the app ${ratio(6)}×, without its code cache ${ratio(4)}× bare Node (target ≤ 3×; last round: first start 3.1×, restart 2.8×, with the offline engines 2.9×, serving the app 3.9–4.3× by hand, first start after a build 4.4×, bare 64 ms)`,
 )
+console.log(cacheFromBuild ? 'code cache made by the build: the first start after a build is the first start above' : 'no code cache from the build: made by a start before the rounds')
 console.log(`${rounds} rounds, medians; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.availableParallelism()} cores`)
 for (const [index, [label]] of cases.entries()) console.log(`${label.padEnd(50)} ${median(times[index]!).toFixed(0).padStart(6)} ms`)

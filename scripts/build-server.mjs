@@ -3,13 +3,15 @@
 // instead of compiling TypeScript at every start:
 // - server.cjs: the server with the packages it starts with, one CommonJS bundle, so that V8 can keep
 //   its compiled code between starts (server/src/launch/codeCache.ts);
-// - main.js: the entry that runs it (server/src/launch/builtServer.ts);
-// - engineWorker.js and its chunks: the offline engines' worker, ES modules loaded by path.
+// - main.js: the entry that runs it (server/src/launch/builtServer.ts), CommonJS (package.json says so);
+// - engineWorker.mjs and its chunks: the offline engines' worker, ES modules loaded by path;
+// - cache/: V8's code cache of server.cjs, made by starting the built server once (make-code-cache.mjs).
 import fs from 'node:fs'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { build } from 'esbuild'
+import { makeCodeCache } from './make-code-cache.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const outdir = path.join(root, 'server', 'dist')
@@ -77,7 +79,8 @@ function fastifyServerModulesAtFirstUse() {
 
 /**
  * better-sqlite3 finds its addon through `bindings`, which looks for the package above the file that
- * calls it: in the bundle that is the bundle. Its copy there is told where the package is.
+ * calls it: in the bundle that is the bundle. Its copy there loads the addon from where npm's build
+ * puts it in the package; only where it is not there (a debug build) does `bindings` search for it.
  */
 function sqliteAddonFromItsPackage() {
   return {
@@ -88,11 +91,19 @@ function sqliteAddonFromItsPackage() {
       )
       build.onLoad({ filter: /.*/, namespace: 'sqlite-addon' }, () => ({
         contents: [
-          "const bindings = require('bindings')",
+          "const path = require('node:path')",
           // From node_modules at run time, not from the bundle.
           "const manifest = 'better-sqlite3/package.json'",
-          "const root = require('node:path').dirname(require.resolve(manifest))",
-          'module.exports = (name) => bindings({ bindings: name, module_root: root })',
+          'const root = path.dirname(require.resolve(manifest))',
+          'module.exports = (name) => {',
+          "  const file = path.join(root, 'build', 'Release', name.endsWith('.node') ? name : `${name}.node`)",
+          '  try {',
+          '    return require(file)',
+          '  } catch (error) {',
+          "    if (error?.code !== 'MODULE_NOT_FOUND') throw error",
+          "    return require('bindings')({ bindings: name, module_root: root })",
+          '  }',
+          '}',
         ].join('\n'),
         resolveDir: root,
         loader: 'js',
@@ -133,13 +144,16 @@ await build({
   outdir,
   outExtension: { '.js': '.cjs' },
   format: 'cjs',
+  // Less source to read and decode at every start; names stay, for logs and stack traces.
+  minifyWhitespace: true,
+  minifySyntax: true,
   // A script compiled through node:vm has no module loader: import() of a package becomes require().
   supported: { 'dynamic-import': false },
-  // The bundle sits beside main.js, so what its modules find beside themselves (the worker) is where it was.
+  // What its modules find beside themselves, with their own extension (the worker), is beside the bundle as an ES module.
   define: { 'import.meta.url': '__entryUrl' },
-  banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "main.js")).href;' },
+  banner: { js: 'var __entryUrl = require("node:url").pathToFileURL(require("node:path").join(__dirname, "engineWorker.mjs")).href;' },
   plugins: [migrationsInBundle(), fastifyServerModulesAtFirstUse(), sqliteAddonFromItsPackage(), bundlePackagesWithTheirs(
-      ['fastify', 'fastify-plugin', '@fastify/helmet', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
+      ['fastify', 'fastify-plugin', '@fastify/helmet', '@fastify/static', 'typebox', 'kysely', 'jose', 'better-sqlite3'],
       ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'],
     ),
   ],
@@ -148,8 +162,10 @@ await build({
   ...common,
   entryPoints: [{ in: 'server/src/launch/builtServer.ts', out: 'main' }],
   outdir,
-  format: 'esm',
-  define: { SERVER_BUNDLE_DIGEST: JSON.stringify(createHash('sha256').update(fs.readFileSync(path.join(outdir, 'server.cjs'))).digest('hex')) },
+  // A CommonJS entry starts some 10 ms sooner than an ES module one, whose loader Node sets up first.
+  format: 'cjs',
+  banner: { js: 'var __mainUrl = require("node:url").pathToFileURL(__filename).href;' },
+  define: { 'import.meta.url': '__mainUrl', SERVER_BUNDLE_DIGEST: JSON.stringify(createHash('sha256').update(fs.readFileSync(path.join(outdir, 'server.cjs'))).digest('hex')) },
 })
 await build({
   ...common,
@@ -157,10 +173,14 @@ await build({
   outdir,
   splitting: true,
   format: 'esm',
+  outExtension: { '.js': '.mjs' },
   // Packages stay in node_modules, except a few plain-JavaScript ones that load measurably faster as part of the bundle
   // (typebox alone is some 250 modules).
   plugins: [keepPackagesExternal(['typebox', 'kysely', 'jose'])],
   // The worker is found beside the module that starts it, so shared chunks sit at the top level too.
   chunkNames: '[name]-[hash]',
 })
-console.log(`server built into ${path.relative(root, outdir)}`)
+// main.js is CommonJS, in a package that is otherwise of ES modules.
+fs.writeFileSync(path.join(outdir, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`)
+const cache = await makeCodeCache({ entry: path.join(outdir, 'main.js'), cacheDir: path.join(outdir, 'cache'), cwd: root })
+console.log(`server built into ${path.relative(root, outdir)}${cache ? ', with its code cache' : ''}`)

@@ -122,6 +122,16 @@ describe('serving the built app', () => {
   )
 })
 
+describe('the files served', () => {
+  it('are those of the build at start: HEAD answers for them, a file added later is not sent', async () => {
+    const head = await t.app.inject({ method: 'HEAD', url: '/assets/index-AbC_12-z.js?v=2' })
+    expect([head.statusCode, head.headers['cache-control'], head.body]).toEqual([200, immutableCaching, ''])
+    fs.writeFileSync(path.join(folder, 'dist', 'assets', 'late-LaTeLaTe.js'), 'late')
+    const late = await get('/assets/late-LaTeLaTe.js')
+    expect([late.statusCode, late.body]).toEqual([404, 'Not Found'])
+  })
+})
+
 describe('hashed asset names', () => {
   it.each([
     ['assets/index-CLtyWLB3.js', true],

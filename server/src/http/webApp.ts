@@ -46,6 +46,28 @@ export function readRoutePages(root: string): RoutePage[] {
   }
 }
 
+/** The build's files, as paths relative to it with `/`: no hidden ones, nor the compressed copies (sent in their file's place). */
+function filesOfBuild(root: string): Set<string> {
+  const files = new Set<string>()
+  for (const entry of fs.readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const folder = entry.parentPath.slice(root.length + 1)
+    const file = (folder === '' ? entry.name : `${folder}${path.sep}${entry.name}`).split(path.sep).join('/')
+    if (precompressed.test(file) || file.split('/').some((part) => part.startsWith('.'))) continue
+    if (entry.isFile() || (entry.isSymbolicLink() && fs.statSync(path.join(root, file), { throwIfNoEntry: false })?.isFile())) files.add(file)
+  }
+  return files
+}
+
+/** The file of the build a request names, if it names one. */
+function fileOfBuild(files: Set<string>, url: string): string | undefined {
+  try {
+    const file = decodeURIComponent(url.split('?')[0] ?? '').slice(1)
+    return files.has(file) ? file : undefined
+  } catch {
+    return undefined
+  }
+}
+
 function isApiPath(url: string): boolean {
   let urlPath = url.split('?')[0] ?? '/'
   try {
@@ -69,17 +91,18 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   const { default: fastifyStatic } = await import('@fastify/static')
   await app.register(fastifyStatic, {
     root,
-    // one route per file found at start: nothing outside the build can be reached by a crafted path
-    wildcard: false,
+    // Files are sent by the route below, and only those found at start: nothing outside the build can be
+    // reached by a crafted path. A route per file instead took a quarter of the time to listen.
+    serve: false,
     index: false,
     preCompressed: true,
-    globIgnore: ['**/*.br', '**/*.gz'],
     cacheControl: false,
     setHeaders(reply, filePath) {
       reply.header('cache-control', isHashedAsset(path.relative(root, filePath)) ? immutableCaching : revalidateCaching)
     },
   })
 
+  const files = filesOfBuild(root)
   const routePages = readRoutePages(root)
   const sendIndex = (reply: FastifyReply, url = '/') => {
     const urlPath = url.split('?')[0] ?? '/'
@@ -89,6 +112,8 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   app.get('/', (request, reply) => sendIndex(reply, request.url))
   app.get('/*', (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+    const file = fileOfBuild(files, request.url)
+    if (file !== undefined) return reply.sendFile(file)
     // A file that is not in the build (an old asset after a deployment) is missing, not a page.
     if (path.posix.extname(request.url.split('?')[0] ?? '') !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     return sendIndex(reply, request.url)
