@@ -193,19 +193,25 @@ function mainThreadSchedule(pid: number): { runNs: number; waitNs: number } {
   const [runNs, waitNs] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').trim().split(' ').map(Number)
   return { runNs: runNs!, waitNs: waitNs! }
 }
-/** CPU jiffies of the server's threads other than the main one, by scheduling class (normal, idle). */
-function threadTicks(pid: number): { normal: number; idle: number } {
-  const ticks = { normal: 0, idle: 0 }
+/** CPU jiffies of each of the server's threads but the main one, with whether it is in the idle scheduling class. */
+function threadTicks(pid: number): Map<string, { ticks: number; idle: boolean }> {
+  const threads = new Map<string, { ticks: number; idle: boolean }>()
   for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
     if (tid === String(pid)) continue
     try {
       const fields = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-      ticks[fields[38] === '5' ? 'idle' : 'normal'] += Number(fields[11]) + Number(fields[12])
+      threads.set(tid, { ticks: Number(fields[11]) + Number(fields[12]), idle: fields[38] === '5' })
     } catch {
       // the thread ended
     }
   }
-  return ticks
+  return threads
+}
+/** Cores the other threads used between two readings, of normal priority and in the idle class (threads that came or went count from zero). */
+function threadCores(before: ReturnType<typeof threadTicks>, after: ReturnType<typeof threadTicks>, seconds: number): { normal: number; idle: number } {
+  const cores = { normal: 0, idle: 0 }
+  for (const [tid, { ticks, idle }] of after) cores[idle ? 'idle' : 'normal'] += (ticks - (before.get(tid)?.ticks ?? 0)) / ticksPerSecond / seconds
+  return cores
 }
 function rssMb(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
@@ -327,8 +333,8 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
     cores: (ticksAfter - ticksBefore) / ticksPerSecond / elapsed,
     mainCore: (scheduleAfter.runNs - scheduleBefore.runNs) / 1e9 / elapsed,
     mainWaitMsPerS: (scheduleAfter.waitNs - scheduleBefore.waitNs) / 1e6 / elapsed,
-    otherNormalCores: (threadsAfter.normal - threadsBefore.normal) / ticksPerSecond / elapsed,
-    idleClassCores: (threadsAfter.idle - threadsBefore.idle) / ticksPerSecond / elapsed,
+    otherNormalCores: threadCores(threadsBefore, threadsAfter, elapsed).normal,
+    idleClassCores: threadCores(threadsBefore, threadsAfter, elapsed).idle,
     loop,
     peakRss,
   }
