@@ -13,9 +13,8 @@ const { threads, maxSide } = workerData as EngineWorkerData
 const workerNiceness = 2
 
 // Before any model (and its threads) exists, so onnxruntime's threads inherit it. In the idle class a
-// waking server thread takes a core from a reading at once (under load its wait for a core fell from
-// about 130 to 10–35 ms a second; at nice 2 or 19 a reading kept the rest of its slice), and readings
-// still get every core the rest of the machine leaves.
+// waking server thread takes a core from a reading at once, which no nice value gives (the reading
+// keeps the rest of its slice); readings still get every core the rest of the machine leaves.
 lowerThreadPriority(workerNiceness)
 idleThreadPolicy()
 
