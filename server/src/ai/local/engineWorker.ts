@@ -2,19 +2,21 @@
 // server's main thread only moves bytes.
 import { parentPort, workerData } from 'node:worker_threads'
 import { createOfflinePipeline, defaultEngines } from './offlinePipeline.ts'
-import { lowerThreadPriority } from './threadPriority.ts'
+import { idleThreadPolicy, lowerThreadPriority } from './threadPriority.ts'
 import type { WorkerReply, WorkerRequest, EngineWorkerData } from './workerProtocol.ts'
 
 const port = parentPort
 if (!port) throw new Error('engineWorker runs only as a worker thread')
 const { threads, maxSide } = workerData as EngineWorkerData
-// Mild, as measured: the health check's p99 under load fell by a fifth at nice 2 (a third at 5),
-// while readings kept their share against other programs (nice 5 cost a tenth of the answers).
+// Nice 2 where the idle class cannot be had: the health check's p99 under load fell by a fifth,
+// while readings kept their share against other programs.
 const workerNiceness = 2
 
-// Before any model (and its threads) exists: when the workers take every core, the server's own
-// thread still gets one at once, so the health check and other requests do not wait behind readings.
+// Before any model (and its threads) exists, so onnxruntime's threads inherit it. In the idle class a
+// waking server thread takes a core from a reading at once, which no nice value gives (the reading
+// keeps the rest of its slice); readings still get every core the rest of the machine leaves.
 lowerThreadPriority(workerNiceness)
+idleThreadPolicy()
 
 const post = (message: WorkerReply) => port.postMessage(message)
 const pipeline = createOfflinePipeline(defaultEngines(threads), {

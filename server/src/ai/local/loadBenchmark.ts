@@ -1,7 +1,9 @@
 // The offline provider under concurrent load, through the real server: N clients send pictures to
 // /api/vision/analyze while one more client polls /api/health (0 clients: the health check idle).
 // Per case: answers a second, answer latency, refusals by status, the health check's latency, the
-// server's CPU (cores busy) and its peak RSS. Cases take turns in rounds and the medians are kept,
+// server's CPU (cores busy) and its peak RSS. Beside the health check as the load's own event loop sees
+// it, the same polling from a thread of its own, the server's event-loop delay and GC pauses
+// (`bench/_serverLoopProbe.mjs`), and its main thread's CPU and wait for a core. Cases take turns in rounds and the medians are kept,
 // so other load on a shared machine falls on all of them alike. BENCH_BASELINE_DIR names another
 // checkout (built, with node_modules) whose server runs the same cases in the same rounds, for ratios.
 import { execFileSync, spawn } from 'node:child_process'
@@ -9,7 +11,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { drawStreet, renderSign } from './testFixtures.ts'
 import sharp from 'sharp'
 
@@ -54,8 +57,19 @@ interface Server {
   pid: number
   /** The headers of a logged-in user: the AI routes serve no one else. */
   headers: Record<string, string>
+  /** The server's event-loop delay and GC since the last call (`bench/_serverLoopProbe.mjs`). */
+  loopFigures(): Promise<LoopFigures | null>
   stop(): void
 }
+
+interface LoopFigures {
+  p50: number
+  p99: number
+  max: number
+  gc: { count: number; totalMs: number; maxMs: number }
+}
+
+const loopProbe = pathToFileURL(path.join(repoRoot, 'bench', '_serverLoopProbe.mjs')).href
 
 async function startServer(label: string, root: string, extraEnv: Record<string, string> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ocuvo-bench-load-'))
@@ -74,6 +88,8 @@ async function startServer(label: string, root: string, extraEnv: Record<string,
       AI_LOCAL_PRELOAD: 'true',
       AI_RATE_LIMIT_PER_CALLER_PER_MINUTE: '1000000',
       AI_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '1000000',
+      NODE_OPTIONS: `--import ${loopProbe}`,
+      BENCH_LOOP_PROBE_FILE: path.join(dataDir, 'loop.json'),
       ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('AI_LOCAL_'))),
       ...extraEnv,
     },
@@ -102,7 +118,18 @@ async function startServer(label: string, root: string, extraEnv: Record<string,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', DATA_DIR: dataDir },
     stdio: 'ignore',
   })
-  return { label, base, pid: child.pid!, headers, stop }
+  const probeFile = path.join(dataDir, 'loop.json')
+  const loopFigures = async (): Promise<LoopFigures | null> => {
+    fs.rmSync(probeFile, { force: true })
+    child.kill('SIGUSR2')
+    const deadline = Date.now() + 2000
+    while (Date.now() < deadline) {
+      if (fs.existsSync(probeFile)) return JSON.parse(fs.readFileSync(probeFile, 'utf8')) as LoopFigures
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    return null
+  }
+  return { label, base, pid: child.pid!, headers, loopFigures, stop }
 }
 
 /** Logs one user in by SMS code, read from the server's log (the development SMS sender prints it). */
@@ -161,6 +188,31 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12])
 }
 const ticksPerSecond = 100
+/** The server's main thread: its CPU time and its time waiting for a core (run queue), in ns. */
+function mainThreadSchedule(pid: number): { runNs: number; waitNs: number } {
+  const [runNs, waitNs] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').trim().split(' ').map(Number)
+  return { runNs: runNs!, waitNs: waitNs! }
+}
+/** CPU jiffies of each of the server's threads but the main one, with whether it is in the idle scheduling class. */
+function threadTicks(pid: number): Map<string, { ticks: number; idle: boolean }> {
+  const threads = new Map<string, { ticks: number; idle: boolean }>()
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    if (tid === String(pid)) continue
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      threads.set(tid, { ticks: Number(fields[11]) + Number(fields[12]), idle: fields[38] === '5' })
+    } catch {
+      // the thread ended
+    }
+  }
+  return threads
+}
+/** Cores the other threads used between two readings, of normal priority and in the idle class (threads that came or went count from zero). */
+function threadCores(before: ReturnType<typeof threadTicks>, after: ReturnType<typeof threadTicks>, seconds: number): { normal: number; idle: number } {
+  const cores = { normal: 0, idle: 0 }
+  for (const [tid, { ticks, idle }] of after) cores[idle ? 'idle' : 'normal'] += (ticks - (before.get(tid)?.ticks ?? 0)) / ticksPerSecond / seconds
+  return cores
+}
 function rssMb(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
   return match ? Number(match[1]) / 1024 : 0
@@ -173,13 +225,52 @@ interface Figures {
   statuses: Record<string, number>
   healthP50: number
   healthP99: number
+  /** Polled from a thread of its own, so the load clients' event loop does not delay it. */
+  ownHealthP50: number
+  ownHealthP99: number
   cores: number
+  /** Share of a core the server's main thread used, and its wait for a core, ms per second. */
+  mainCore: number
+  mainWaitMsPerS: number
+  /** Cores the other threads used: of normal priority (V8's and libuv's pools, most of all), and in the idle class (the workers). */
+  otherNormalCores: number
+  idleClassCores: number
+  loop: LoopFigures | null
   peakRss: number
+}
+
+// The same polling as the prober below, on a thread of its own.
+const ownProber = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { base, end } = workerData
+const times = []
+;(async () => {
+  while (Date.now() < end) {
+    const begin = performance.now()
+    await (await fetch(base + '/api/health')).arrayBuffer()
+    times.push(performance.now() - begin)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  parentPort.postMessage(times)
+})()
+`
+
+function pollHealthOnOwnThread(base: string, end: number): Promise<number[]> {
+  const worker = new Worker(ownProber, { eval: true, workerData: { base, end } })
+  return new Promise((resolve, reject) => {
+    worker.once('message', (times: number[]) => {
+      resolve(times)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
 }
 
 async function runCase(server: Server, clients: number, durationSeconds: number): Promise<Figures> {
   const { base, pid, headers } = server
+  await server.loopFigures()
   const end = Date.now() + durationSeconds * 1000
+  const ownHealth = pollHealthOnOwnThread(base, end)
   const latencies: number[] = []
   const healthTimes: number[] = []
   const statuses: Record<string, number> = {}
@@ -189,6 +280,8 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
     peakRss = Math.max(peakRss, rssMb(pid))
   }, 50)
   const ticksBefore = cpuTicks(pid)
+  const scheduleBefore = mainThreadSchedule(pid)
+  const threadsBefore = threadTicks(pid)
   const started = performance.now()
   const client = async () => {
     while (Date.now() < end) {
@@ -222,6 +315,11 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
   }
   await Promise.all([prober(), ...Array.from({ length: clients }, client)])
   const elapsed = (performance.now() - started) / 1000
+  const scheduleAfter = mainThreadSchedule(pid)
+  const threadsAfter = threadTicks(pid)
+  const ticksAfter = cpuTicks(pid)
+  const loop = await server.loopFigures()
+  const ownHealthTimes = await ownHealth
   clearInterval(sampler)
   return {
     answersPerSecond: answers / elapsed,
@@ -230,7 +328,14 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
     statuses,
     healthP50: quantile(healthTimes, 0.5),
     healthP99: quantile(healthTimes, 0.99),
-    cores: (cpuTicks(pid) - ticksBefore) / ticksPerSecond / elapsed,
+    ownHealthP50: quantile(ownHealthTimes, 0.5),
+    ownHealthP99: quantile(ownHealthTimes, 0.99),
+    cores: (ticksAfter - ticksBefore) / ticksPerSecond / elapsed,
+    mainCore: (scheduleAfter.runNs - scheduleBefore.runNs) / 1e9 / elapsed,
+    mainWaitMsPerS: (scheduleAfter.waitNs - scheduleBefore.waitNs) / 1e6 / elapsed,
+    otherNormalCores: threadCores(threadsBefore, threadsAfter, elapsed).normal,
+    idleClassCores: threadCores(threadsBefore, threadsAfter, elapsed).idle,
+    loop,
     peakRss,
   }
 }
@@ -257,7 +362,13 @@ try {
       console.log(
         `${String(clients).padStart(2)} clients: ${answersOf(s, i).toFixed(2)} answers/s, ` +
           `answer p50 ${median(f.map((r) => r.p50)).toFixed(0)} ms p99 ${median(f.map((r) => r.p99)).toFixed(0)} ms; ` +
-          `health p50 ${median(f.map((r) => r.healthP50)).toFixed(1)} ms p99 ${median(f.map((r) => r.healthP99)).toFixed(1)} ms; ` +
+          `health p50 ${median(f.map((r) => r.healthP50)).toFixed(1)} ms p99 ${median(f.map((r) => r.healthP99)).toFixed(1)} ms ` +
+          `(own thread p50 ${median(f.map((r) => r.ownHealthP50)).toFixed(1)} ms p99 ${median(f.map((r) => r.ownHealthP99)).toFixed(1)} ms); ` +
+          `server loop delay p50 ${median(f.map((r) => r.loop?.p50 ?? NaN)).toFixed(1)} ms p99 ${median(f.map((r) => r.loop?.p99 ?? NaN)).toFixed(1)} ms ` +
+          `max ${median(f.map((r) => r.loop?.max ?? NaN)).toFixed(1)} ms, GC ${median(f.map((r) => r.loop?.gc.totalMs ?? NaN)).toFixed(0)} ms ` +
+          `(longest ${median(f.map((r) => r.loop?.gc.maxMs ?? NaN)).toFixed(1)} ms); ` +
+          `main thread ${median(f.map((r) => r.mainCore)).toFixed(2)} core, waited for a core ${median(f.map((r) => r.mainWaitMsPerS)).toFixed(1)} ms/s; ` +
+          `other threads ${median(f.map((r) => r.otherNormalCores)).toFixed(1)} cores normal, ${median(f.map((r) => r.idleClassCores)).toFixed(1)} idle class; ` +
           `server ${median(f.map((r) => r.cores)).toFixed(1)} cores, peak RSS ${Math.max(...f.map((r) => r.peakRss)).toFixed(0)} MB; ` +
           `statuses over all rounds ${JSON.stringify(statuses)}`,
       )
@@ -266,7 +377,11 @@ try {
     const busiest = clientCounts.indexOf(Math.max(...clientCounts))
     if (idle >= 0 && busiest >= 0) {
       const healthP99 = (i: number) => median(runs[s]![i]!.map((r) => r.healthP99))
-      console.log(`health p99 at ${clientCounts[busiest]} clients ${(healthP99(busiest) / healthP99(idle)).toFixed(2)}× idle (target ≤ 2×; last round 8.4×)`)
+      const ownHealthP99 = (i: number) => median(runs[s]![i]!.map((r) => r.ownHealthP99))
+      console.log(
+        `health p99 at ${clientCounts[busiest]} clients ${(healthP99(busiest) / healthP99(idle)).toFixed(2)}× idle, ` +
+          `polled from a thread of its own ${(ownHealthP99(busiest) / ownHealthP99(idle)).toFixed(2)}× (target ≤ 2×; last round 8.4×)`,
+      )
     }
   }
   if (servers.length === 2) {

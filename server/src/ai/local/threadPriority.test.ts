@@ -1,21 +1,27 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
 
-const lowered = (niceness: number) =>
-  new Promise<{ lowered: boolean; own: number; process: number }>((resolve, reject) => {
+// The scheduling policy field of /proc/…/stat (0 normal, 5 idle), after the command name.
+const policyOf = (statPath: string) => Number(fs.readFileSync(statPath, 'utf8').split(') ')[1]!.split(' ')[38])
+
+/** Runs `call` (source calling one of the module's functions as `priority.…`) on a worker thread, and reports what that thread ends up with. */
+const onWorker = (call: string, argument: unknown) =>
+  new Promise<{ result: boolean; own: number; process: number; ownPolicy: number }>((resolve, reject) => {
     const source = `
       const { parentPort, workerData } = require('node:worker_threads');
       const fs = require('node:fs'), os = require('node:os');
-      return import(workerData.module).then(({ lowerThreadPriority }) => {
-        const lowered = lowerThreadPriority(workerData.niceness);
+      return import(workerData.module).then((priority) => {
+        const result = (${call})(priority, workerData.argument);
         const tid = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
-        parentPort.postMessage({ lowered, own: os.getPriority(tid), process: os.getPriority(process.pid) });
+        const ownPolicy = Number(fs.readFileSync('/proc/thread-self/stat', 'utf8').split(') ')[1].split(' ')[38]);
+        parentPort.postMessage({ result, own: os.getPriority(tid), process: os.getPriority(process.pid), ownPolicy });
       });`
     const tsx = new URL('../../../../node_modules/tsx/dist/esm/api/index.mjs', import.meta.url).href
     const worker = new Worker(`import(${JSON.stringify(tsx)}).then((t) => { t.register(); ${source.replace(/\n/g, ' ')} })`, {
       eval: true,
-      workerData: { module: new URL('./threadPriority.ts', import.meta.url).href, niceness },
+      workerData: { module: new URL('./threadPriority.ts', import.meta.url).href, argument },
     })
     worker.once('message', (value) => {
       void worker.terminate()
@@ -24,11 +30,17 @@ const lowered = (niceness: number) =>
     worker.once('error', reject)
   })
 
-describe.runIf(process.platform === 'linux')('lowerThreadPriority', () => {
+describe.runIf(process.platform === 'linux')('worker thread priority', () => {
   it('lowers only the calling thread, never raises it back', async () => {
     const before = os.getPriority(process.pid)
-    const result = await lowered(5)
-    expect(result).toEqual({ lowered: true, own: Math.max(before, 5), process: before })
+    const result = await onWorker('(priority, niceness) => priority.lowerThreadPriority(niceness)', 5)
+    expect(result).toMatchObject({ result: true, own: Math.max(before, 5), process: before })
     expect(os.getPriority(process.pid)).toBe(before)
+  })
+
+  it('moves only the calling thread into the idle class, and says so when chrt cannot be run', async () => {
+    expect(await onWorker('(priority) => priority.idleThreadPolicy()', null)).toMatchObject({ result: true, ownPolicy: 5 })
+    expect(policyOf(`/proc/${process.pid}/stat`)).toBe(0)
+    expect(await onWorker('(priority, command) => priority.idleThreadPolicy(command)', '/nonexistent/chrt')).toMatchObject({ result: false, ownPolicy: 0 })
   })
 })
