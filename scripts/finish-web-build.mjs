@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // After `vite build`: a favicon.ico made from the app's icon (browsers ask for it whatever the page
-// names), and a brotli and a gzip copy of every file that compresses, however small, so the server
-// sends them as they are instead of compressing on every request.
+// names), V8's compile hint on the scripts that run as a page loads, and a brotli and a gzip copy of
+// every file that compresses, however small, so the server sends them as they are instead of
+// compressing on every request.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -42,7 +43,16 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`${dist} holds no built app: run vite build first`)
   process.exit(1)
 }
-const routePages = writeRoutePages(dist, root)
+const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
+// V8 compiles a function when it is first called, on the main thread; under this first line it compiles
+// every function of the file while the file streams in, off the main thread. Only for code that runs at
+// load: the rest would be compiled for nothing. Added here because the minifier drops comments.
+const compileHint = '//# allFunctionsCalledOnLoad\n'
+for (const script of loadScripts) {
+  const file = path.join(dist, script)
+  const code = fs.readFileSync(file, 'utf8')
+  if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code)
+}
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
 
