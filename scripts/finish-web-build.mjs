@@ -46,12 +46,14 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
 // V8 compiles a function when it is first called, on the main thread; under this first line it compiles
 // every function of the file while the file streams in, off the main thread. Only for code that runs at
-// load: the rest would be compiled for nothing. Added here because the minifier drops comments.
+// load (the rest would be compiled for nothing), and not for files too small for it to matter, where it
+// would only add bytes. Added here because the minifier drops comments.
 const compileHint = '//# allFunctionsCalledOnLoad\n'
+const smallestHinted = 2048
 for (const script of loadScripts) {
   const file = path.join(dist, script)
   const code = fs.readFileSync(file, 'utf8')
-  if (!code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code)
+  if (code.length >= smallestHinted && !code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code)
 }
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
