@@ -6,7 +6,9 @@
 // (> 50 ms); the figure is the later of the two moments. "Shown" is timed twice: when Playwright's
 // locator finds it (its polls come at growing intervals, up to 500 ms apart, so that figure moves in
 // steps), and in the page, at the first frame after the click area is in the document. Cold loads (new
-// context, cache off), rounds, medians.
+// context, cache off), rounds, medians. BENCH_WEB_BASELINE_DIST=/path/to/other/web/dist loads that build's
+// camera screen too (served by a second server of this tree), in the same rounds: on a shared machine only
+// such interleaved figures compare two builds.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -30,6 +32,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const LAST_ROUND = [
   'outside run before last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load',
   'last round, this bench: interactive 910–934 ms against 266–299 ms bare by the locator (3.12–3.43×); 102.9 KB with the page, JS and CSS 98.4 KB',
+  'before this round, this bench: 715 ms against 272 ms bare by the locator (2.63×), 629 ms against 99 ms in the page (6.36×), quiet machine; 99.3 KB',
 ].join('\n')
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
@@ -50,16 +53,19 @@ interface Load {
 
 // A build from before the service worker is measured without that part.
 const hasServiceWorker = fs.existsSync(path.join(distDir, 'sw.js'))
+const baselineDist = process.env.BENCH_WEB_BASELINE_DIST ? path.resolve(process.env.BENCH_WEB_BASELINE_DIST) : null
+if (baselineDist && !fs.existsSync(path.join(baselineDist, 'index.html'))) throw new Error(`${baselineDist} holds no build`)
 const server = await startAppServer()
+const baselineServer = baselineDist ? await startAppServer({ distDir: baselineDist }) : null
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({})] })
 
-async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'block' = 'block', origin = server.url): Promise<BrowserContext> {
   const context = await browser.newContext({
-    baseURL: server.url,
+    baseURL: origin,
     serviceWorkers,
     permissions: ['camera', 'microphone'],
     viewport: { width: 390, height: 844 },
-    storageState: session ? { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] } : undefined,
+    storageState: session ? { cookies: [], origins: [{ origin, localStorage: sessionStorageEntries(session) }] } : undefined,
   })
   await context.addInitScript({ content: 'window.__name = (target) => target' })
   await installSpeechRecorderInto(context)
@@ -83,8 +89,8 @@ async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'bl
   return context
 }
 
-async function coldLoad(session: Session | null, url: string): Promise<Load> {
-  const context = await contextFor(session)
+async function coldLoad(session: Session | null, url: string, origin = server.url): Promise<Load> {
+  const context = await contextFor(session, 'block', origin)
   try {
     return await measure(await context.newPage(), url)
   } finally {
@@ -166,13 +172,17 @@ function brotliBytes(files: string[]): number {
 try {
   console.log(`load average at the start: ${os.loadavg().map((load) => load.toFixed(1)).join(' ')}`)
   const session = await loginThroughApi(server)
+  const baselineSession = baselineServer ? await loginThroughApi(baselineServer) : null
   // Unmeasured: lets the server and the browser warm up.
   await coldLoad(session, '/see-for-me')
+  if (baselineServer) await coldLoad(baselineSession, '/see-for-me', baselineServer.url)
   const camera: Load[] = []
+  const baseline: Load[] = []
   const bare: Load[] = []
   const withWorker: Load[] = []
   for (let round = 0; round < rounds; round++) {
     camera.push(await coldLoad(session, '/see-for-me'))
+    if (baselineServer) baseline.push(await coldLoad(baselineSession, '/see-for-me', baselineServer.url))
     bare.push(await coldLoad(null, '/bench-bare'))
     if (hasServiceWorker) withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
   }
@@ -193,6 +203,14 @@ try {
   console.log(
     `timed in the page (first frame with the click area, or the last long task's end): camera screen ${drawnCamera.toFixed(0)} ms, bare page ${drawnBare.toFixed(0)} ms: ${(drawnCamera / drawnBare).toFixed(2)}×`,
   )
+  if (baselineDist) {
+    const byLocator = median(baseline.map((l) => l.interactiveMs))
+    const inPage = median(baseline.map((l) => l.drawnInteractiveMs))
+    console.log(
+      `baseline build (${baselineDist}), same rounds: interactive after ${byLocator.toFixed(0)} ms by the locator, ${inPage.toFixed(0)} ms in the page (${(inPage / drawnBare).toFixed(2)}× the bare page); ${kb(median(baseline.map((l) => l.firstLoadBytes)))} first load`,
+    )
+    console.log(`this build / baseline, in the page: ${(drawnCamera / inPage).toFixed(2)}×; by the locator: ${(median(camera.map((l) => l.interactiveMs)) / byLocator).toFixed(2)}×`)
+  }
   if (hasServiceWorker) console.log(
     `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
   )
@@ -200,4 +218,5 @@ try {
 } finally {
   await browser.close()
   await server.stop()
+  await baselineServer?.stop()
 }
