@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
+import { addCompileHints } from './compile-hints.mjs'
 import { writeRoutePages } from './route-pages.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -44,17 +45,7 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1)
 }
 const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
-// V8 compiles a function when it is first called, on the main thread; under this first line it compiles
-// every function of the file while the file streams in, off the main thread. Only for code that runs at
-// load (the rest would be compiled for nothing), and not for files too small for it to matter, where it
-// would only add bytes. Added here because the minifier drops comments.
-const compileHint = '//# allFunctionsCalledOnLoad\n'
-const smallestHinted = 2048
-for (const script of loadScripts) {
-  const file = path.join(dist, script)
-  const code = fs.readFileSync(file, 'utf8')
-  if (code.length >= smallestHinted && !code.startsWith(compileHint)) fs.writeFileSync(file, compileHint + code)
-}
+const hinted = addCompileHints(dist, loadScripts)
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
 
@@ -69,4 +60,4 @@ for (const file of filesUnder(dist)) {
   if (gzip.length < bytes.length * 0.9) fs.writeFileSync(`${file}.gz`, gzip)
   written++
 }
-console.log(`${routePages} route pages, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
+console.log(`${routePages} route pages, V8's compile hint on ${hinted} scripts, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
