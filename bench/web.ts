@@ -266,6 +266,10 @@ try {
     `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
   )
   console.log(LAST_ROUND)
+} catch (error) {
+  // A refused page is mostly a server that stopped: its last words say why.
+  console.error([...server.logs.slice(-15), ...(baselineServer?.logs.slice(-15) ?? [])].join('\n'))
+  throw error
 } finally {
   await browser.close()
   await server.stop()
