@@ -13,6 +13,8 @@ export function addCompileHints(dist, scripts) {
   let headed = 0
   for (const script of new Set(scripts)) {
     const file = path.join(dist, script)
+    // a manifest may name a file the build left out; there is nothing to head then
+    if (!fs.existsSync(file)) continue
     const code = fs.readFileSync(file, 'utf8')
     if (code.length < SMALLEST_HINTED || code.startsWith(COMPILE_HINT)) continue
     fs.writeFileSync(file, COMPILE_HINT + code)

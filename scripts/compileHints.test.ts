@@ -52,11 +52,11 @@ describe('the compile hint', () => {
     expect(hinted('assets/Dialog.js')).toBe(false)
   })
 
-  it('is added once when the step runs again on the same build', () => {
+  it('is added once when the step runs again, and a file the manifest names but the build left out is passed by', () => {
     dist = fixtureBuild()
     const { loadScripts } = writeRoutePages(dist, root)
     addCompileHints(dist, loadScripts)
-    expect(addCompileHints(dist, loadScripts)).toBe(0)
+    expect(addCompileHints(dist, [...loadScripts, 'assets/left-out.js'])).toBe(0)
     expect(fs.readFileSync(path.join(dist, 'assets/index.js'), 'utf8')).toBe(COMPILE_HINT + big)
   })
 })
