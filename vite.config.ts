@@ -58,6 +58,9 @@ export default defineConfig({
     sourcemap: false,
     // read by scripts/route-pages.mjs to name each route's chunks in its page, then removed
     manifest: true,
+    // Browsers preload modules themselves (Safari since 17); one that does not loads the chunks one after
+    // another, as it would without the links: a polyfill in the entry would cost every start its bytes.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 })

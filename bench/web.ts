@@ -5,13 +5,19 @@
 // holds the app. Interactive: the click area is shown and one second passes without a long task
 // (> 50 ms); the figure is the later of the two moments. "Shown" is timed twice: when Playwright's
 // locator finds it (its polls come at growing intervals, up to 500 ms apart, so that figure moves in
-// steps), and in the page, at the first frame after the click area is in the document. Cold loads (new
-// context, cache off), rounds, medians.
+// steps), and in the page, at the first frame after the click area is in the document. Both come from
+// loads that Playwright watches: its locator and waitForFunction run their own script in the page while
+// it starts (the locator's injected script is compiled at its first poll), work the bare page does not
+// have to share with a start. So a third figure comes from loads of their own that Playwright leaves
+// alone: the page works out the moment itself and the bench only reads a variable, over CDP, every
+// 250 ms. Cold loads (new context, cache off), rounds, medians. BENCH_WEB_BASELINE_DIST=/path/to/other/web/dist loads that build's
+// camera screen too (served by a second server of this tree), in the same rounds: on a shared machine only
+// such interleaved figures compare two builds.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { chromiumExecutable, chromiumFlags, fakeMediaFlags } from '../e2e/harness/chromium'
 import { loginThroughApi, sessionStorageEntries, type Session } from '../e2e/harness/login'
 import { distDir, startAppServer } from '../e2e/harness/server'
@@ -30,6 +36,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const LAST_ROUND = [
   'outside run before last round: interactive 428–675 ms against 60–83 ms bare (7–8×); entry chunk 222 KB raw, 86 KB of JS sent; the 32 KB logo as page icon, 26% of the first load',
   'last round, this bench: interactive 910–934 ms against 266–299 ms bare by the locator (3.12–3.43×); 102.9 KB with the page, JS and CSS 98.4 KB',
+  'before this round, this bench: 715 ms against 272 ms bare by the locator (2.63×), 629 ms against 99 ms in the page (6.36×), quiet machine; 99.3 KB',
 ].join('\n')
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'
@@ -50,20 +57,23 @@ interface Load {
 
 // A build from before the service worker is measured without that part.
 const hasServiceWorker = fs.existsSync(path.join(distDir, 'sw.js'))
+const baselineDist = process.env.BENCH_WEB_BASELINE_DIST ? path.resolve(process.env.BENCH_WEB_BASELINE_DIST) : null
+if (baselineDist && !fs.existsSync(path.join(baselineDist, 'index.html'))) throw new Error(`${baselineDist} holds no build`)
 const server = await startAppServer()
+const baselineServer = baselineDist ? await startAppServer({ distDir: baselineDist }) : null
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: [...chromiumFlags, ...fakeMediaFlags({})] })
 
-async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'block' = 'block', origin = server.url): Promise<BrowserContext> {
   const context = await browser.newContext({
-    baseURL: server.url,
+    baseURL: origin,
     serviceWorkers,
     permissions: ['camera', 'microphone'],
     viewport: { width: 390, height: 844 },
-    storageState: session ? { cookies: [], origins: [{ origin: server.url, localStorage: sessionStorageEntries(session) }] } : undefined,
+    storageState: session ? { cookies: [], origins: [{ origin, localStorage: sessionStorageEntries(session) }] } : undefined,
   })
   await context.addInitScript({ content: 'window.__name = (target) => target' })
   await installSpeechRecorderInto(context)
-  await context.addInitScript(() => {
+  await context.addInitScript((QUIET_MS: number) => {
     const tasks: Array<{ start: number; end: number }> = []
     ;(window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks
     new PerformanceObserver((list) => {
@@ -78,15 +88,52 @@ async function contextFor(session: Session | null, serviceWorkers: 'allow' | 'bl
       requestAnimationFrame(() => (page.__clickAreaDrawn = performance.now()))
     })
     watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] })
-  })
+    // The same moment worked out in the page, for the loads the bench only reads (`unwatchedLoad`).
+    const done = window as unknown as { __quietInteractive?: { drawn: number; longTasks: number } }
+    const check = setInterval(() => {
+      if (page.__clickAreaDrawn === undefined) return
+      const drawn = Math.max(page.__clickAreaDrawn, ...tasks.map((task) => task.end))
+      if (performance.now() - drawn < QUIET_MS) return
+      clearInterval(check)
+      done.__quietInteractive = { drawn, longTasks: tasks.length }
+    }, 100)
+  }, quietMs)
   await context.route('**/bench-bare', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE_PAGE }))
   return context
 }
 
-async function coldLoad(session: Session | null, url: string): Promise<Load> {
-  const context = await contextFor(session)
+async function coldLoad(session: Session | null, url: string, origin = server.url): Promise<Load> {
+  const context = await contextFor(session, 'block', origin)
   try {
     return await measure(await context.newPage(), url)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Throttled, cache off: what every measured load starts with. */
+async function throttled(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling })
+  return cdp
+}
+
+/** The in-page moment of a load that Playwright does not watch: nothing but a variable read over CDP. */
+async function unwatchedLoad(session: Session | null, url: string, origin = server.url): Promise<number> {
+  const context = await contextFor(session, 'block', origin)
+  try {
+    const page = await context.newPage()
+    const cdp = await throttled(page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const deadline = Date.now() + 60_000
+    while (Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 250))
+      const read = await cdp.send('Runtime.evaluate', { expression: 'window.__quietInteractive?.drawn ?? null', returnByValue: true })
+      if (typeof read.result.value === 'number') return read.result.value
+    }
+    throw new Error(`${url} was not interactive within a minute`)
   } finally {
     await context.close()
   }
@@ -108,10 +155,7 @@ async function startWithServiceWorker(session: Session, url: string): Promise<Lo
 
 async function measure(page: Page, url: string): Promise<Load> {
   {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling })
+    const cdp = await throttled(page)
     const types = new Map<string, { type: string; url: string; fromServiceWorker: boolean }>()
     const wire: Load['wire'] = { script: 0, stylesheet: 0, font: 0, document: 0, image: 0, other: 0 }
     let firstLoadBytes = 0
@@ -166,14 +210,22 @@ function brotliBytes(files: string[]): number {
 try {
   console.log(`load average at the start: ${os.loadavg().map((load) => load.toFixed(1)).join(' ')}`)
   const session = await loginThroughApi(server)
+  const baselineSession = baselineServer ? await loginThroughApi(baselineServer) : null
   // Unmeasured: lets the server and the browser warm up.
   await coldLoad(session, '/see-for-me')
+  if (baselineServer) await coldLoad(baselineSession, '/see-for-me', baselineServer.url)
   const camera: Load[] = []
+  const baseline: Load[] = []
   const bare: Load[] = []
   const withWorker: Load[] = []
+  const unwatched = { camera: [] as number[], baseline: [] as number[], bare: [] as number[] }
   for (let round = 0; round < rounds; round++) {
     camera.push(await coldLoad(session, '/see-for-me'))
+    if (baselineServer) baseline.push(await coldLoad(baselineSession, '/see-for-me', baselineServer.url))
     bare.push(await coldLoad(null, '/bench-bare'))
+    unwatched.camera.push(await unwatchedLoad(session, '/see-for-me'))
+    if (baselineServer) unwatched.baseline.push(await unwatchedLoad(baselineSession, '/see-for-me', baselineServer.url))
+    unwatched.bare.push(await unwatchedLoad(null, '/bench-bare'))
     if (hasServiceWorker) withWorker.push(await startWithServiceWorker(session, '/see-for-me'))
   }
   const last = camera.at(-1)!
@@ -193,11 +245,33 @@ try {
   console.log(
     `timed in the page (first frame with the click area, or the last long task's end): camera screen ${drawnCamera.toFixed(0)} ms, bare page ${drawnBare.toFixed(0)} ms: ${(drawnCamera / drawnBare).toFixed(2)}×`,
   )
+  const quietCamera = median(unwatched.camera)
+  const quietBare = median(unwatched.bare)
+  console.log(
+    `timed in the page, loads Playwright leaves alone (the figure to follow): camera screen ${quietCamera.toFixed(0)} ms, bare page ${quietBare.toFixed(0)} ms: ${(quietCamera / quietBare).toFixed(2)}× (target ≤ 3×)`,
+  )
+  if (baselineDist) {
+    const quietBaseline = median(unwatched.baseline)
+    console.log(
+      `baseline build, loads left alone: ${quietBaseline.toFixed(0)} ms (${(quietBaseline / quietBare).toFixed(2)}× the bare page); this build / baseline: ${(quietCamera / quietBaseline).toFixed(2)}×`,
+    )
+    const byLocator = median(baseline.map((l) => l.interactiveMs))
+    const inPage = median(baseline.map((l) => l.drawnInteractiveMs))
+    console.log(
+      `baseline build (${baselineDist}), same rounds: interactive after ${byLocator.toFixed(0)} ms by the locator, ${inPage.toFixed(0)} ms in the page (${(inPage / drawnBare).toFixed(2)}× the bare page); ${kb(median(baseline.map((l) => l.firstLoadBytes)))} first load`,
+    )
+    console.log(`this build / baseline, in the page: ${(drawnCamera / inPage).toFixed(2)}×; by the locator: ${(median(camera.map((l) => l.interactiveMs)) / byLocator).toFixed(2)}×`)
+  }
   if (hasServiceWorker) console.log(
     `with the service worker holding the app: ${kb(median(withWorker.map((l) => l.firstLoadBytes)))} over the network, interactive after ${median(withWorker.map((l) => l.interactiveMs)).toFixed(0)} ms`,
   )
   console.log(LAST_ROUND)
+} catch (error) {
+  // A refused page is mostly a server that stopped: its last words say why.
+  console.error([...server.logs.slice(-15), ...(baselineServer?.logs.slice(-15) ?? [])].join('\n'))
+  throw error
 } finally {
   await browser.close()
   await server.stop()
+  await baselineServer?.stop()
 }

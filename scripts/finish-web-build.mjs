@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // After `vite build`: a favicon.ico made from the app's icon (browsers ask for it whatever the page
-// names), and a brotli and a gzip copy of every file that compresses, however small, so the server
-// sends them as they are instead of compressing on every request.
+// names), V8's compile hint on the scripts that run as a page loads, and a brotli and a gzip copy of
+// every file that compresses, however small, so the server sends them as they are instead of
+// compressing on every request.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
+import { addCompileHints } from './compile-hints.mjs'
 import { writeRoutePages } from './route-pages.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -42,7 +44,8 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`${dist} holds no built app: run vite build first`)
   process.exit(1)
 }
-const routePages = writeRoutePages(dist, root)
+const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
+const hinted = addCompileHints(dist, loadScripts)
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
 
@@ -57,4 +60,4 @@ for (const file of filesUnder(dist)) {
   if (gzip.length < bytes.length * 0.9) fs.writeFileSync(`${file}.gz`, gzip)
   written++
 }
-console.log(`${routePages} route pages, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
+console.log(`${routePages} route pages, V8's compile hint on ${hinted} scripts, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)

@@ -40,14 +40,18 @@ function fileNameFor(routePath) {
   return routePath === '/' ? 'home.html' : `${routePath.slice(1).replace(/[^\w-]+/g, '_')}.html`
 }
 
-/** Writes dist/route-pages/*.html and dist/route-pages.json; gives how many pages it wrote. */
+/**
+ * Writes dist/route-pages/*.html and dist/route-pages.json; gives how many pages it wrote and the scripts that
+ * run as a page loads (the entry, what it imports, and each route's chain), as paths under dist.
+ */
 export function writeRoutePages(dist, root) {
   const manifestFile = path.join(dist, '.vite', 'manifest.json')
-  if (!fs.existsSync(manifestFile)) return 0
+  if (!fs.existsSync(manifestFile)) return { pages: 0, loadScripts: [] }
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
   // the entry and what it imports are in index.html already
   const skip = new Set(entryKey ? [entryKey, ...(manifest[entryKey].imports ?? [])] : [])
+  const loadScripts = new Set([...skip].map((key) => manifest[key]?.file).filter(Boolean))
   const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
   const sources = pageSources(root)
   const routes = []
@@ -57,6 +61,7 @@ export function writeRoutePages(dist, root) {
     const source = sources.get(kind)
     if (!source || !manifest[source]) continue
     const { scripts, styles } = chainOf(manifest, source, skip)
+    for (const script of scripts) loadScripts.add(script)
     const links = [
       ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
       ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
@@ -68,5 +73,5 @@ export function writeRoutePages(dist, root) {
   fs.writeFileSync(path.join(dist, 'route-pages.json'), `${JSON.stringify(routes, null, 1)}\n`)
   // the build's own bookkeeping is no file of the app
   fs.rmSync(path.join(dist, '.vite'), { recursive: true, force: true })
-  return routes.length
+  return { pages: routes.length, loadScripts: [...loadScripts] }
 }

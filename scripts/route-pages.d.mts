@@ -1,0 +1,1 @@
+export function writeRoutePages(dist: string, root: string): { pages: number; loadScripts: string[] }
