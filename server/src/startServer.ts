@@ -52,6 +52,8 @@ export async function startServer(): Promise<void> {
     silentSockets.closeSilent()
     void app
       .close()
+      // The offline workers go after the requests they serve; exiting under them aborts the process.
+      .then(() => (aiProvider && 'close' in aiProvider ? (aiProvider as LocalAiProvider).close() : undefined))
       .then(() => database.close())
       .then(() => process.exit(0))
       .catch((error: unknown) => {

@@ -68,4 +68,33 @@ describe('engine pool', () => {
     await pool.preload()
     expect(pool.models()).toEqual({ ocr: 'ready', detector: 'ready', voiceActivity: 'ready' })
   })
+
+  describe('closing while the models load', () => {
+    afterEach(() => {
+      delete process.env.SCRIPTED_LOAD_MS
+    })
+    const loadingPool = (loadMs: number, closeWaitMs?: number) => {
+      process.env.SCRIPTED_LOAD_MS = String(loadMs)
+      const started = startPool({ closeWaitMs })
+      void started.pool.preload().catch(() => undefined)
+      return started
+    }
+    const untilLoading = (pool: OfflineRunner) => vi.waitFor(() => expect(pool.models().ocr).toBe('loading'))
+
+    it('lets every load finish before the workers are stopped', async () => {
+      const { pool, warn } = loadingPool(300)
+      await untilLoading(pool)
+      await pool.close()
+      expect(warn.mock.calls.filter(([, message]) => message === 'models loaded')).toHaveLength(2)
+    })
+
+    it('stops the workers after its longest wait, however long a load takes', async () => {
+      const { pool, warn } = loadingPool(60_000, 200)
+      await untilLoading(pool)
+      const closing = performance.now()
+      await pool.close()
+      expect(performance.now() - closing).toBeLessThan(5000)
+      expect(warn).not.toHaveBeenCalledWith(expect.anything(), 'models loaded')
+    })
+  })
 })

@@ -49,6 +49,8 @@ export interface EnginePoolOptions {
   logger: { warn(details: object, message: string): void }
   /** The worker's module; tests give one of their own. */
   workerUrl?: URL
+  /** At closing, the longest wait for models still loading (8000 ms, within the server's 10 s to stop). */
+  closeWaitMs?: number
 }
 
 const ownExtension = path.extname(new URL(import.meta.url).pathname)
@@ -96,6 +98,24 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
     for (const wake of loadWaiters) wake()
   }
 
+  /** Resolves once no worker is loading a model, or after `waitMs` at the most. */
+  function loadsSettled(waitMs: number): Promise<void> {
+    const loading = () => slots.some((slot) => slot.worker !== null && Object.values(slot.models).includes('loading'))
+    return new Promise((resolve) => {
+      const done = () => {
+        loadWaiters.delete(check)
+        clearTimeout(timer)
+        resolve()
+      }
+      const check = () => {
+        if (!loading()) done()
+      }
+      const timer = setTimeout(done, waitMs)
+      loadWaiters.add(check)
+      check()
+    })
+  }
+
   function spawn(slot: Slot): Worker {
     const worker = startWorker(workerUrl, { threads, maxSide })
     // Idle workers must not keep a finished process (or a test run) alive.
@@ -123,7 +143,7 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
       slot.models = { ...idleModels }
       const job = slot.job
       slot.job = null
-      if (closed) return
+      if (closed) return wakeLoadWaiters()
       logger.warn({ exitCode: code, hadJob: job !== null }, '离线识别线程退出，已重新启动:')
       job?.reject(new EngineCrashedError(code))
       // The replacement loads its models at once when the pool was preloaded, else at its first job.
@@ -187,6 +207,9 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
     async close() {
       closed = true
       wakeLoadWaiters()
+      // A worker torn down while onnxruntime is still loading a model aborts the whole process
+      // (an exception thrown from native code with no JavaScript left to catch it), so loads finish first.
+      await loadsSettled(options.closeWaitMs ?? 8000)
       await Promise.all(slots.map((slot) => slot.worker?.terminate()))
     },
   }

@@ -10,7 +10,15 @@ post({ type: 'models', models: { ocr: 'idle', detector: 'idle', voiceActivity: '
 
 port.on('message', (request: WorkerRequest) => {
   if (request.type === 'preload') {
-    post({ type: 'models', models: { ocr: 'ready', detector: 'ready', voiceActivity: 'ready' } })
+    // SCRIPTED_LOAD_MS makes the load take that long, as a real model's does.
+    const loadMs = Number(process.env.SCRIPTED_LOAD_MS ?? 0)
+    const ready = () => post({ type: 'models', models: { ocr: 'ready', detector: 'ready', voiceActivity: 'ready' } })
+    if (loadMs === 0) return ready()
+    post({ type: 'models', models: { ocr: 'loading', detector: 'loading', voiceActivity: 'loading' } })
+    setTimeout(() => {
+      post({ type: 'log', details: { threadId }, message: 'models loaded' })
+      ready()
+    }, loadMs)
     return
   }
   const job = request.job
