@@ -4,10 +4,10 @@
 // the background (the default) and loaded at first use. Rounds interleave the cases; medians.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../scripts/free-port.mjs'
 import { median } from './_median'
 
 const repoRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,17 +37,6 @@ const userArrivesAfterMs = 3000
 /** Asks the server; `output` is what it has printed so far (the log SMS sender's codes among it). */
 type Probe = (base: string, output: () => string) => Promise<boolean | number>
 
-/** A port nothing listens on now: the machine may be shared with other servers. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** Milliseconds from spawn to the first answer of `probe`, polled every 5 ms; or what `probe` measures itself. */
 async function timeToAnswer(args: string[], env: Record<string, string>, probe: Probe, lingerMs = 0): Promise<number> {

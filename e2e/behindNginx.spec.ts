@@ -11,6 +11,7 @@ import { expect, test } from '@playwright/test'
 import { repoRoot } from './harness/paths'
 import { serverEntry, startAppServer, type AppServer } from './harness/server'
 import { loginThroughApi } from './harness/login'
+import { freePort } from '../scripts/free-port.mjs'
 
 const nginxBinary = ['/usr/sbin/nginx', ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'nginx'))].find((file) => fs.existsSync(file))
 // CI installs nginx (.ci/run); only a developer machine without it may skip.
@@ -35,15 +36,6 @@ function siteFromDeployNotes(appPort: number, proxyPort: number): string {
   return site
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-    probe.once('error', reject)
-  })
-}
 
 interface Proxy {
   url: string

@@ -2,7 +2,6 @@
 // newer build is taken on the next start and announced once.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -10,20 +9,13 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { expect, installSpeechRecorderInto, loginThroughApi, spoken, startAppServer, test, waitForSpoken, type AppServer } from './harness'
 import { sessionStorageEntries } from './harness/login'
 import { ensureTmpDir, repoRoot } from './harness/paths'
+import { freePort } from '../scripts/free-port.mjs'
 
 const UPDATED = '澄眸已更新'
 // What the camera screen says when no description can be fetched: the network wording, or the general
 // failure of a build that has not got it.
 const DESCRIBING_NEEDS_NETWORK = /^(网络不可用，请检查网络后重试|分析失败，请重试)$/
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 /** The same app built again, as the next deployment would be: only its build mark differs. */
 async function buildNewerApp(): Promise<string> {

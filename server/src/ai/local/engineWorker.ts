@@ -15,8 +15,7 @@ const workerNiceness = 2
 // Before any model (and its threads) exists, so onnxruntime's threads inherit it. In the idle class a
 // waking server thread takes a core from a reading at once, which no nice value gives (the reading
 // keeps the rest of its slice); readings still get every core the rest of the machine leaves.
-lowerThreadPriority(workerNiceness)
-idleThreadPolicy()
+if (!idleThreadPolicy()) lowerThreadPriority(workerNiceness)
 
 const post = (message: WorkerReply) => port.postMessage(message)
 const pipeline = createOfflinePipeline(defaultEngines(threads), {

@@ -318,6 +318,7 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
   const scheduleAfter = mainThreadSchedule(pid)
   const threadsAfter = threadTicks(pid)
   const ticksAfter = cpuTicks(pid)
+  const otherCores = threadCores(threadsBefore, threadsAfter, elapsed)
   const loop = await server.loopFigures()
   const ownHealthTimes = await ownHealth
   clearInterval(sampler)
@@ -333,8 +334,8 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
     cores: (ticksAfter - ticksBefore) / ticksPerSecond / elapsed,
     mainCore: (scheduleAfter.runNs - scheduleBefore.runNs) / 1e9 / elapsed,
     mainWaitMsPerS: (scheduleAfter.waitNs - scheduleBefore.waitNs) / 1e6 / elapsed,
-    otherNormalCores: threadCores(threadsBefore, threadsAfter, elapsed).normal,
-    idleClassCores: threadCores(threadsBefore, threadsAfter, elapsed).idle,
+    otherNormalCores: otherCores.normal,
+    idleClassCores: otherCores.idle,
     loop,
     peakRss,
   }
