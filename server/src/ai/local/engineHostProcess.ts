@@ -88,7 +88,11 @@ export function startEngineHost(options: EngineWorkersOptions): EngineWorkers {
         else job.resolve(reply.value)
       }
     })
-    host.on('error', (error) => logger.warn({ reason: error.message }, '离线识别进程出错:'))
+    host.on('error', (error) => {
+      logger.warn({ reason: error.message }, '离线识别进程出错:')
+      // A host that could not be started never exits: its jobs fail now rather than at their time-out.
+      if (host.pid === undefined) exited(host, null, null)
+    })
     host.once('exit', (code, signal) => exited(host, code, signal))
     const { workerUrl, size, threads, maxSide } = options
     send(host, { type: 'start', options: { size, threads, maxSide, closeWaitMs, workerUrl: workerUrl?.href } })
@@ -122,6 +126,7 @@ export function startEngineHost(options: EngineWorkersOptions): EngineWorkers {
 
   return {
     dispatch(job) {
+      if (closed) return Promise.reject(new Error('offline engine pool closed'))
       const host = child ?? start()
       const id = nextId++
       return new Promise((resolve, reject) => {

@@ -224,7 +224,7 @@ function mainThreadSchedule(pid: number): { runNs: number; waitNs: number } {
 function threadTicks(pids: number[]): Map<string, { ticks: number; idle: boolean }> {
   const threads = new Map<string, { ticks: number; idle: boolean }>()
   for (const pid of pids) {
-    let tids: string[] = []
+    let tids: string[]
     try {
       tids = fs.readdirSync(`/proc/${pid}/task`)
     } catch {
