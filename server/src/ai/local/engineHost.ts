@@ -12,9 +12,6 @@ const send = (message: HostReply, sent?: () => void) => {
 }
 if (!process.send) throw new Error('engineHost runs only as a child process with an IPC channel')
 
-// Before any worker exists, so that every thread started later inherits it.
-idleProcessPolicy()
-
 let workers: EngineWorkers | null = null
 let closing: Promise<void> | null = null
 
@@ -29,7 +26,9 @@ function close(): Promise<void> {
 process.on('message', (request: HostRequest) => {
   switch (request.type) {
     case 'start': {
-      const { workerUrl, ...options } = request.options
+      const { workerUrl, idleClass, ...options } = request.options
+      // Before any worker exists, so that every thread started later inherits it.
+      if (idleClass) idleProcessPolicy()
       workers = createEngineWorkers({
         ...options,
         workerUrl: workerUrl ? new URL(workerUrl) : undefined,

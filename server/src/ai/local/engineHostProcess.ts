@@ -33,7 +33,7 @@ interface Pending {
  * V8's serializer. A host that dies fails the jobs it had, like a worker that dies, and is started
  * again (at once when the models were preloaded, else at the next job).
  */
-export function startEngineHost(options: EngineWorkersOptions): EngineWorkers {
+export function startEngineHost(options: EngineWorkersOptions, idleClass = true): EngineWorkers {
   const { logger } = options
   const closeWaitMs = options.closeWaitMs ?? 8000
   let child: ChildProcess | null = null
@@ -95,7 +95,7 @@ export function startEngineHost(options: EngineWorkersOptions): EngineWorkers {
     })
     host.once('exit', (code, signal) => exited(host, code, signal))
     const { workerUrl, size, threads, maxSide } = options
-    send(host, { type: 'start', options: { size, threads, maxSide, closeWaitMs, workerUrl: workerUrl?.href } })
+    send(host, { type: 'start', options: { size, threads, maxSide, closeWaitMs, idleClass, workerUrl: workerUrl?.href } })
     if (preloaded) send(host, { type: 'preload' })
     holdProcess(host)
     return host

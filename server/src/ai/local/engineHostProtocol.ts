@@ -8,6 +8,8 @@ export interface EngineHostStart {
   /** The workers' module (tests give one of their own); absent, the shipped engines. */
   workerUrl?: string
   closeWaitMs?: number
+  /** Every thread of the host in the idle scheduling class (tests of other things leave it out). */
+  idleClass: boolean
 }
 
 export type HostRequest =

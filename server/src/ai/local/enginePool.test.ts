@@ -23,7 +23,8 @@ describe.each([
   ['worker threads of this process', false],
   ['worker threads of a host process', true],
 ])('engine pool: %s', (_where, ownProcess) => {
-  const startPool = (options: Partial<EnginePoolOptions> = {}) => startPoolIn({ ownProcess, ...options })
+  // The host's idle class is tested below: on a test machine whose cores are all busy it would get none.
+  const startPool = (options: Partial<EnginePoolOptions> = {}) => startPoolIn({ ownProcess, hostIdleClass: false, ...options })
 
   it('runs jobs on separate workers side by side', async () => {
     const { pool } = startPool()
@@ -83,7 +84,8 @@ describe.each([
       void started.pool.preload().catch(() => undefined)
       return started
     }
-    const untilLoading = (pool: OfflineRunner) => vi.waitFor(() => expect(pool.models().ocr).toBe('loading'))
+    // a host process and its workers start through tsx's loader first: seconds on a busy test run
+    const untilLoading = (pool: OfflineRunner) => vi.waitFor(() => expect(pool.models().ocr).toBe('loading'), { timeout: 10_000 })
 
     it('lets every load finish before the workers are stopped', async () => {
       const { pool, warn } = loadingPool(300)
@@ -104,15 +106,16 @@ describe.each([
 })
 
 describe.runIf(process.platform === 'linux')('engine pool: the host process', () => {
-  const startPool = (options: Partial<EnginePoolOptions> = {}) => startPoolIn({ ownProcess: true, ...options })
+  const startPool = (options: Partial<EnginePoolOptions> = {}) => startPoolIn({ ownProcess: true, hostIdleClass: false, ...options })
 
   it('runs in a process of its own, every thread of it in the idle scheduling class', async () => {
-    const { pool } = startPool({ size: 1 })
+    // an idle-class process waits for any core the rest of the test run leaves
+    const { pool } = startPool({ size: 1, hostIdleClass: true, timeoutMs: 60_000 })
     const where = JSON.parse(String(await pool.run(job(scripted.report)))) as { pid: number; policies: number[] }
     expect(where.pid).not.toBe(process.pid)
     expect(where.policies.length).toBeGreaterThan(1)
     expect(new Set(where.policies)).toEqual(new Set([5]))
-  })
+  }, 60_000)
 
   it('fails every job of a host that dies, then starts it again with its models loaded', async () => {
     const { pool, warn } = startPool()

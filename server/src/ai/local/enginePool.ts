@@ -75,6 +75,11 @@ export interface EnginePoolOptions extends EngineWorkersOptions {
    * the server's thread; else as threads of this process.
    */
   ownProcess?: boolean
+  /**
+   * The host process in the idle scheduling class (the default). Tests of other things leave it out:
+   * on a machine whose every core is busy, an idle-class process gets none.
+   */
+  hostIdleClass?: boolean
 }
 
 const ownExtension = path.extname(new URL(import.meta.url).pathname)
@@ -245,7 +250,7 @@ export function createEngineWorkers(options: EngineWorkersOptions): EngineWorker
  */
 export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
   const queue = createInferenceQueue({ model: 'offline', slots: options.size, maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
-  const workers = options.ownProcess ? startEngineHost(options) : createEngineWorkers(options)
+  const workers = options.ownProcess ? startEngineHost(options, options.hostIdleClass ?? true) : createEngineWorkers(options)
   return {
     run(job, signal, place) {
       return queue.run(() => {
