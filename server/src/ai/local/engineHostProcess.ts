@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { EngineCrashedError, idleModels, loadsEnded, type EngineWorkers, type EngineWorkersOptions } from './enginePool.ts'
+import { EngineCrashedError, idleModels, modelsLoaded, type EngineWorkers, type EngineWorkersOptions } from './enginePool.ts'
 import type { HostReply, HostRequest } from './engineHostProtocol.ts'
 import type { ModelStates } from './offlinePipeline.ts'
 
@@ -139,21 +139,8 @@ export function startEngineHost(options: EngineWorkersOptions, idleClass = true)
       preloaded = true
       if (child) send(child, { type: 'preload' })
       else if (!restartTimer) start()
-      return new Promise<void>((resolve, reject) => {
-        const check = () => {
-          const ended = child ? loadsEnded([models]) : null
-          if (closed) {
-            modelWaiters.delete(check)
-            reject(new Error('offline engine pool closed'))
-          } else if (ended) {
-            modelWaiters.delete(check)
-            if (ended === 'failed') reject(new Error('an offline model failed to load'))
-            else resolve()
-          }
-        }
-        modelWaiters.add(check)
-        check()
-      })
+      // between a crash and its restart the models are idle: not ended yet
+      return modelsLoaded(modelWaiters, () => [models], () => closed)
     },
     models: () => models,
     async close() {

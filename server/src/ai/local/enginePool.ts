@@ -112,10 +112,32 @@ function combined(states: ModelState[]): ModelState {
 }
 
 /** Whether a preload has ended: every model loaded or failed. */
-export function loadsEnded(models: ModelStates[]): 'ready' | 'failed' | null {
+function loadsEnded(models: ModelStates[]): 'ready' | 'failed' | null {
   const states = models.flatMap((states) => Object.values(states))
   if (!states.every((state) => state === 'ready' || state === 'failed')) return null
   return states.includes('failed') ? 'failed' : 'ready'
+}
+
+/**
+ * Settles once every model of `models()` has loaded (or one failed), checked whenever a waiter of
+ * `waiters` is woken; fails once `closed()`.
+ */
+export function modelsLoaded(waiters: Set<() => void>, models: () => ModelStates[], closed: () => boolean): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const check = () => {
+      const ended = loadsEnded(models())
+      if (closed()) {
+        waiters.delete(check)
+        reject(new Error('offline engine pool closed'))
+      } else if (ended) {
+        waiters.delete(check)
+        if (ended === 'failed') reject(new Error('an offline model failed to load'))
+        else resolve()
+      }
+    }
+    waiters.add(check)
+    check()
+  })
 }
 
 /**
@@ -212,21 +234,7 @@ export function createEngineWorkers(options: EngineWorkersOptions): EngineWorker
     },
     preload() {
       for (const slot of slots) preloadSlot(slot)
-      return new Promise<void>((resolve, reject) => {
-        const check = () => {
-          const ended = loadsEnded(slots.map((slot) => (slot.worker ? slot.models : idleModels)))
-          if (closed) {
-            loadWaiters.delete(check)
-            reject(new Error('offline engine pool closed'))
-          } else if (ended) {
-            loadWaiters.delete(check)
-            if (ended === 'failed') reject(new Error('an offline model failed to load'))
-            else resolve()
-          }
-        }
-        loadWaiters.add(check)
-        check()
-      })
+      return modelsLoaded(loadWaiters, () => slots.map((slot) => (slot.worker ? slot.models : idleModels)), () => closed)
     },
     models() {
       const of = (name: keyof ModelStates) => combined(slots.filter((slot) => slot.worker).map((slot) => slot.models[name]))
