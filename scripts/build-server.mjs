@@ -4,7 +4,8 @@
 // - server.cjs: the server with the packages it starts with, one CommonJS bundle, so that V8 can keep
 //   its compiled code between starts (server/src/launch/codeCache.ts);
 // - main.js: the entry that runs it (server/src/launch/builtServer.ts), CommonJS (package.json says so);
-// - engineWorker.mjs and its chunks: the offline engines' worker, ES modules loaded by path;
+// - engineHost.mjs, engineWorker.mjs and their chunks: the offline engines' process and its workers,
+//   ES modules loaded by path;
 // - cache/: V8's code cache of server.cjs, made by starting the built server once (make-code-cache.mjs).
 import fs from 'node:fs'
 import path from 'node:path'
@@ -169,7 +170,10 @@ await build({
 })
 await build({
   ...common,
-  entryPoints: [{ in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' }],
+  entryPoints: [
+    { in: 'server/src/ai/local/engineWorker.ts', out: 'engineWorker' },
+    { in: 'server/src/ai/local/engineHost.ts', out: 'engineHost' },
+  ],
   outdir,
   splitting: true,
   format: 'esm',

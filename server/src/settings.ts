@@ -111,6 +111,8 @@ export interface AiSettings {
     /** Worker threads, each with its own models, and onnxruntime threads in each. */
     workers: number
     threadsPerWorker: number
+    /** The workers in a child process of their own (idle scheduling class) rather than in the server's. */
+    ownProcess: boolean
   }
 }
 
@@ -240,6 +242,7 @@ function aiSettings(env: Env): AiSettings {
       preload: bool(env, 'AI_LOCAL_PRELOAD', true),
       timeoutMs: int(env, 'AI_LOCAL_TIMEOUT_MS', 20000, 100, 600000),
       maxWaiting: int(env, 'AI_LOCAL_QUEUE', 4, 0, 1000),
+      ownProcess: bool(env, 'AI_LOCAL_OWN_PROCESS', true),
       ...offlinePoolSize({
         workers: int(env, 'AI_LOCAL_WORKERS', 0, 0, 64),
         threadsPerWorker: int(env, 'AI_LOCAL_THREADS', 0, 0, 64),

@@ -7,11 +7,15 @@ import type { ModelState } from './lazyModel.ts'
 import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
 import type { EngineWorkerData, WorkerReply, WorkerRequest } from './workerProtocol.ts'
 import type { Timers } from '../timers.ts'
+import { startEngineHost } from './engineHostProcess.ts'
 
 /** The worker running a job ended before answering it. */
 export class EngineCrashedError extends Error {
-  constructor(readonly exitCode: number | null) {
-    super(`offline engine worker stopped (exit ${exitCode ?? 'unknown'})`)
+  constructor(
+    readonly exitCode: number | null,
+    what = 'worker',
+  ) {
+    super(`offline engine ${what} stopped (exit ${exitCode ?? 'unknown'})`)
     this.name = 'EngineCrashedError'
   }
 }
@@ -35,22 +39,47 @@ export interface OfflineRunner {
   close(): Promise<void>
 }
 
-export interface EnginePoolOptions {
+export interface EngineWorkersOptions {
   /** Workers, each with its own copy of the models. */
   size: number
   /** onnxruntime threads per inference in each worker. */
   threads: number
   maxSide: number
-  /** Jobs allowed to wait for a free worker; more are refused as busy. */
-  maxWaiting: number
-  /** Per caller, waiting and running together. */
-  timeoutMs: number
-  timers?: Timers
   logger: { warn(details: object, message: string): void }
   /** The worker's module; tests give one of their own. */
   workerUrl?: URL
   /** At closing, the longest wait for models still loading (8000 ms, within the server's 10 s to stop). */
   closeWaitMs?: number
+  /** Called whenever a worker's models change state (a host process reports them on). */
+  onModels?: () => void
+}
+
+/** Workers that run the jobs a queue has let through, at most one per worker at a time. */
+export interface EngineWorkers {
+  dispatch(job: OfflineJob): Promise<string | number>
+  /** Every worker loads its models; settles once each has loaded or failed them. */
+  preload(): Promise<void>
+  models(): ModelStates
+  close(): Promise<void>
+}
+
+export interface EnginePoolOptions extends EngineWorkersOptions {
+  /** Jobs allowed to wait for a free worker; more are refused as busy. */
+  maxWaiting: number
+  /** Per caller, waiting and running together. */
+  timeoutMs: number
+  timers?: Timers
+  /**
+   * Run the workers in a child process of their own in the idle scheduling class (`engineHost.ts`),
+   * so that their garbage collection shares neither V8's background threads nor their priority with
+   * the server's thread; else as threads of this process.
+   */
+  ownProcess?: boolean
+  /**
+   * The host process in the idle scheduling class (the default). Tests of other things leave it out:
+   * on a machine whose every core is busy, an idle-class process gets none.
+   */
+  hostIdleClass?: boolean
 }
 
 const ownExtension = path.extname(new URL(import.meta.url).pathname)
@@ -72,7 +101,7 @@ interface Slot {
   preloaded: boolean
 }
 
-const idleModels: ModelStates = { ocr: 'idle', detector: 'idle', voiceActivity: 'idle' }
+export const idleModels: ModelStates = { ocr: 'idle', detector: 'idle', voiceActivity: 'idle' }
 
 /** The state of a model across the pool: ready only when every worker has it. */
 function combined(states: ModelState[]): ModelState {
@@ -82,20 +111,49 @@ function combined(states: ModelState[]): ModelState {
   return states.includes('ready') ? 'loading' : 'idle'
 }
 
+/** Whether a preload has ended: every model loaded or failed. */
+function loadsEnded(models: ModelStates[]): 'ready' | 'failed' | null {
+  const states = models.flatMap((states) => Object.values(states))
+  if (!states.every((state) => state === 'ready' || state === 'failed')) return null
+  return states.includes('failed') ? 'failed' : 'ready'
+}
+
 /**
- * A fixed number of worker threads, each running one job at a time behind one shared queue with
- * the same bound and time-out as a single engine. A worker that dies fails its job and is replaced.
+ * Settles once every model of `models()` has loaded (or one failed), checked whenever a waiter of
+ * `waiters` is woken; fails once `closed()`.
  */
-export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
+export function modelsLoaded(waiters: Set<() => void>, models: () => ModelStates[], closed: () => boolean): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const check = () => {
+      const ended = loadsEnded(models())
+      if (closed()) {
+        waiters.delete(check)
+        reject(new Error('offline engine pool closed'))
+      } else if (ended) {
+        waiters.delete(check)
+        if (ended === 'failed') reject(new Error('an offline model failed to load'))
+        else resolve()
+      }
+    }
+    waiters.add(check)
+    check()
+  })
+}
+
+/**
+ * A fixed number of worker threads of this process, each running one job at a time. A worker that
+ * dies fails its job and is replaced.
+ */
+export function createEngineWorkers(options: EngineWorkersOptions): EngineWorkers {
   const { size, threads, maxSide, logger } = options
   const workerUrl = options.workerUrl ?? defaultWorkerUrl
-  const queue = createInferenceQueue({ model: 'offline', slots: size, maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
   const slots: Slot[] = Array.from({ length: size }, () => ({ worker: null, job: null, models: { ...idleModels }, preloaded: false }))
   let nextId = 1
   let closed = false
   const loadWaiters = new Set<() => void>()
   const wakeLoadWaiters = () => {
     for (const wake of loadWaiters) wake()
+    options.onModels?.()
   }
 
   /** Resolves once no worker is loading a model, or after `waitMs` at the most. */
@@ -160,45 +218,23 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
     else spawn(slot)
   }
 
-  function dispatch(job: OfflineJob): Promise<string | number> {
-    // The queue starts at most `size` jobs at once, so a free slot exists.
-    const slot = slots.find((candidate) => candidate.job === null)!
-    const worker = slot.worker ?? spawn(slot)
-    const id = nextId++
-    return new Promise((resolve, reject) => {
-      slot.job = { id, resolve, reject }
-      // A worker busy with a job keeps the process alive until it answers.
-      worker.ref()
-      worker.postMessage({ type: 'job', id, job } satisfies WorkerRequest)
-    })
-  }
-
   return {
-    run(job, signal, place) {
-      return queue.run(() => {
-        if (signal?.aborted) return Promise.reject(new JobAbortedError())
-        return dispatch(job)
-      }, place)
+    dispatch(job) {
+      // Whoever dispatches starts at most `size` jobs at once, so a free slot exists.
+      const slot = slots.find((candidate) => candidate.job === null)
+      if (!slot) return Promise.reject(new Error('every offline engine worker is busy'))
+      const worker = slot.worker ?? spawn(slot)
+      const id = nextId++
+      return new Promise((resolve, reject) => {
+        slot.job = { id, resolve, reject }
+        // A worker busy with a job keeps the process alive until it answers.
+        worker.ref()
+        worker.postMessage({ type: 'job', id, job } satisfies WorkerRequest)
+      })
     },
-    queue,
-    /** Every worker loads its models; settles once each has loaded or failed them. */
     preload() {
       for (const slot of slots) preloadSlot(slot)
-      return new Promise<void>((resolve, reject) => {
-        const check = () => {
-          const states = slots.flatMap((slot) => (slot.worker ? Object.values(slot.models) : ['idle']))
-          if (closed) {
-            loadWaiters.delete(check)
-            reject(new Error('offline engine pool closed'))
-          } else if (states.every((state) => state === 'ready' || state === 'failed')) {
-            loadWaiters.delete(check)
-            if (states.includes('failed')) reject(new Error('an offline model failed to load'))
-            else resolve()
-          }
-        }
-        loadWaiters.add(check)
-        check()
-      })
+      return modelsLoaded(loadWaiters, () => slots.map((slot) => (slot.worker ? slot.models : idleModels)), () => closed)
     },
     models() {
       const of = (name: keyof ModelStates) => combined(slots.filter((slot) => slot.worker).map((slot) => slot.models[name]))
@@ -212,5 +248,27 @@ export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
       await loadsSettled(options.closeWaitMs ?? 8000)
       await Promise.all(slots.map((slot) => slot.worker?.terminate()))
     },
+  }
+}
+
+/**
+ * The offline engines behind one shared queue with a bound and a time-out: worker threads here, or
+ * the same workers in a host process (`ownProcess`). The queue stays in this process either way, so
+ * a caller is admitted or refused at once.
+ */
+export function createEnginePool(options: EnginePoolOptions): OfflineRunner {
+  const queue = createInferenceQueue({ model: 'offline', slots: options.size, maxWaiting: options.maxWaiting, timeoutMs: options.timeoutMs, timers: options.timers })
+  const workers = options.ownProcess ? startEngineHost(options, options.hostIdleClass ?? true) : createEngineWorkers(options)
+  return {
+    run(job, signal, place) {
+      return queue.run(() => {
+        if (signal?.aborted) return Promise.reject(new JobAbortedError())
+        return workers.dispatch(job)
+      }, place)
+    },
+    queue,
+    preload: () => workers.preload(),
+    models: () => workers.models(),
+    close: () => workers.close(),
   }
 }

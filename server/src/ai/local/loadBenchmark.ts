@@ -182,10 +182,34 @@ async function waitReady(base: string): Promise<void> {
   throw new Error('the offline models did not load within 180 s')
 }
 
-/** Busy jiffies of the server process and all its threads. */
-function cpuTicks(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-  return Number(fields[11]) + Number(fields[12])
+/** The server's process and the processes it started (the offline engines' host), found through /proc. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const parent = Number(fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(entry)])
+    } catch {
+      // the process ended
+    }
+  }
+  const tree = [pid]
+  for (let i = 0; i < tree.length; i++) tree.push(...(parents.get(tree[i]!) ?? []))
+  return tree
+}
+/** Busy jiffies of the processes and all their threads. */
+function cpuTicks(pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // the process ended
+    }
+  }
+  return ticks
 }
 const ticksPerSecond = 100
 /** The server's main thread: its CPU time and its time waiting for a core (run queue), in ns. */
@@ -193,16 +217,27 @@ function mainThreadSchedule(pid: number): { runNs: number; waitNs: number } {
   const [runNs, waitNs] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').trim().split(' ').map(Number)
   return { runNs: runNs!, waitNs: waitNs! }
 }
-/** CPU jiffies of each of the server's threads but the main one, with whether it is in the idle scheduling class. */
-function threadTicks(pid: number): Map<string, { ticks: number; idle: boolean }> {
+/**
+ * CPU jiffies of each thread of the processes but the server's main one, by process and thread id, with
+ * whether it is in the idle scheduling class.
+ */
+function threadTicks(pids: number[]): Map<string, { ticks: number; idle: boolean }> {
   const threads = new Map<string, { ticks: number; idle: boolean }>()
-  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
-    if (tid === String(pid)) continue
+  for (const pid of pids) {
+    let tids: string[]
     try {
-      const fields = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-      threads.set(tid, { ticks: Number(fields[11]) + Number(fields[12]), idle: fields[38] === '5' })
+      tids = fs.readdirSync(`/proc/${pid}/task`)
     } catch {
-      // the thread ended
+      continue
+    }
+    for (const tid of tids) {
+      if (tid === String(pids[0])) continue
+      try {
+        const fields = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+        threads.set(`${pid}/${tid}`, { ticks: Number(fields[11]) + Number(fields[12]), idle: fields[38] === '5' })
+      } catch {
+        // the thread ended
+      }
     }
   }
   return threads
@@ -213,9 +248,17 @@ function threadCores(before: ReturnType<typeof threadTicks>, after: ReturnType<t
   for (const [tid, { ticks, idle }] of after) cores[idle ? 'idle' : 'normal'] += (ticks - (before.get(tid)?.ticks ?? 0)) / ticksPerSecond / seconds
   return cores
 }
-function rssMb(pid: number): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return match ? Number(match[1]) / 1024 : 0
+/** Resident memory of the processes together (libraries they share count once per process). */
+function rssMb(pids: number[]): number {
+  let kb = 0
+  for (const pid of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // the process ended
+    }
+  }
+  return kb / 1024
 }
 
 interface Figures {
@@ -237,6 +280,8 @@ interface Figures {
   idleClassCores: number
   loop: LoopFigures | null
   peakRss: number
+  /** Processes counted: the server and those it started. */
+  processes: number
 }
 
 // The same polling as the prober below, on a thread of its own.
@@ -275,13 +320,15 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
   const healthTimes: number[] = []
   const statuses: Record<string, number> = {}
   let answers = 0
-  let peakRss = rssMb(pid)
+  // The engines' host, when the server runs them in a process of their own, counts with the server.
+  const tree = processTree(pid)
+  let peakRss = rssMb(tree)
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, rssMb(pid))
+    peakRss = Math.max(peakRss, rssMb(tree))
   }, 50)
-  const ticksBefore = cpuTicks(pid)
+  const ticksBefore = cpuTicks(tree)
   const scheduleBefore = mainThreadSchedule(pid)
-  const threadsBefore = threadTicks(pid)
+  const threadsBefore = threadTicks(tree)
   const started = performance.now()
   const client = async () => {
     while (Date.now() < end) {
@@ -316,8 +363,8 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
   await Promise.all([prober(), ...Array.from({ length: clients }, client)])
   const elapsed = (performance.now() - started) / 1000
   const scheduleAfter = mainThreadSchedule(pid)
-  const threadsAfter = threadTicks(pid)
-  const ticksAfter = cpuTicks(pid)
+  const threadsAfter = threadTicks(tree)
+  const ticksAfter = cpuTicks(tree)
   const otherCores = threadCores(threadsBefore, threadsAfter, elapsed)
   const loop = await server.loopFigures()
   const ownHealthTimes = await ownHealth
@@ -338,6 +385,7 @@ async function runCase(server: Server, clients: number, durationSeconds: number)
     idleClassCores: otherCores.idle,
     loop,
     peakRss,
+    processes: tree.length,
   }
 }
 
@@ -370,7 +418,8 @@ try {
           `(longest ${median(f.map((r) => r.loop?.gc.maxMs ?? NaN)).toFixed(1)} ms); ` +
           `main thread ${median(f.map((r) => r.mainCore)).toFixed(2)} core, waited for a core ${median(f.map((r) => r.mainWaitMsPerS)).toFixed(1)} ms/s; ` +
           `other threads ${median(f.map((r) => r.otherNormalCores)).toFixed(1)} cores normal, ${median(f.map((r) => r.idleClassCores)).toFixed(1)} idle class; ` +
-          `server ${median(f.map((r) => r.cores)).toFixed(1)} cores, peak RSS ${Math.max(...f.map((r) => r.peakRss)).toFixed(0)} MB; ` +
+          `server ${median(f.map((r) => r.cores)).toFixed(1)} cores, peak RSS ${Math.max(...f.map((r) => r.peakRss)).toFixed(0)} MB ` +
+          `(${Math.max(...f.map((r) => r.processes))} process${Math.max(...f.map((r) => r.processes)) > 1 ? 'es' : ''}); ` +
           `statuses over all rounds ${JSON.stringify(statuses)}`,
       )
     }

@@ -22,6 +22,8 @@ export interface LocalProviderOptions {
   workers?: number
   /** onnxruntime threads per inference in each worker. */
   threadsPerWorker?: number
+  /** The workers in a child process of their own, in the idle scheduling class, rather than in this one. */
+  ownProcess?: boolean
   /** Engines to run in-process instead of the shipped models in workers (tests, the engine benchmark). */
   engines?: Partial<LocalEngines>
   timers?: Timers
@@ -79,6 +81,7 @@ export function createLocalProvider(options: LocalProviderOptions = {}): LocalAi
           timeoutMs,
           timers: options.timers,
           logger,
+          ownProcess: options.ownProcess,
         })
 
   /** Runs a job; the engines' own failures come back as the refusals the routes give. */

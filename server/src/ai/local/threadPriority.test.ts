@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
+import { execFileSync } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
 
@@ -42,5 +43,34 @@ describe.runIf(process.platform === 'linux')('worker thread priority', () => {
     expect(await onWorker('(priority) => priority.idleThreadPolicy()', null)).toMatchObject({ result: true, ownPolicy: 5 })
     expect(policyOf(`/proc/${process.pid}/stat`)).toBe(0)
     expect(await onWorker('(priority, command) => priority.idleThreadPolicy(command)', '/nonexistent/chrt')).toMatchObject({ result: false, ownPolicy: 0 })
+  })
+})
+
+describe.runIf(process.platform === 'linux')('process priority', () => {
+  /** Runs `idleProcessPolicy(…argument)` in a fresh Node process; what it returned and each of that process's threads' policy and nice value. */
+  const inProcess = (argument: unknown[]) => {
+    const script = `
+      import fs from 'node:fs'; import os from 'node:os'
+      const priority = await import(${JSON.stringify(new URL('./threadPriority.ts', import.meta.url).href)})
+      const result = priority.idleProcessPolicy(...${JSON.stringify(argument)})
+      const threads = fs.readdirSync('/proc/self/task').map((tid) => ({
+        policy: Number(fs.readFileSync('/proc/self/task/' + tid + '/stat', 'utf8').split(') ')[1].split(' ')[38]),
+        nice: os.getPriority(Number(tid)),
+      }))
+      console.log(JSON.stringify({ result, threads }))`
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' })
+    return JSON.parse(output) as { result: boolean; threads: Array<{ policy: number; nice: number }> }
+  }
+
+  it.each([
+    ['moves every thread into the idle class', [], { result: true, policy: 5, nice: 0 }],
+    ['without chrt, lowers every thread to the fallback nice value instead', [4, '/nonexistent/chrt'], { result: false, policy: 0, nice: 4 }],
+  ])('%s', (_name, argument, expected) => {
+    const { result, threads } = inProcess(argument)
+    // the fresh process starts at this one's nice value
+    const nice = Math.max(os.getPriority(process.pid), expected.nice)
+    expect(result).toBe(expected.result)
+    expect(threads.length).toBeGreaterThan(1)
+    for (const thread of threads) expect(thread).toEqual({ policy: expected.policy, nice })
   })
 })

@@ -44,3 +44,30 @@ export function idleThreadPolicy(chrt = 'chrt'): boolean {
     return false
   }
 }
+
+/**
+ * Moves every thread of this process into the idle scheduling class (threads started later inherit
+ * it from the one that starts them); where that is refused, nice `fallbackNiceness` for each.
+ * Returns whether the idle class was had.
+ */
+export function idleProcessPolicy(fallbackNiceness = 2, chrt = 'chrt'): boolean {
+  try {
+    execFileSync(chrt, ['--all-tasks', '--idle', '--pid', '0', String(process.pid)], { stdio: 'ignore', timeout: 5000 })
+    return true
+  } catch {
+    let tasks: string[] = []
+    try {
+      tasks = fs.readdirSync('/proc/self/task')
+    } catch {
+      // no /proc: the process keeps its priority
+    }
+    for (const tid of tasks) {
+      try {
+        os.setPriority(Number(tid), Math.max(os.getPriority(Number(tid)), fallbackNiceness))
+      } catch {
+        // the thread ended, or the system refuses
+      }
+    }
+    return false
+  }
+}
