@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import * as tf from '@tensorflow/tfjs-core'
+import sharp from 'sharp'
 import type { PictureFrame } from './pictureFrame.ts'
 
 /** One detected object; the box is a share of the frame (0 to 1). */
@@ -65,6 +66,16 @@ function registerFileLoader(): void {
   tf.io.registerLoadRouter(router as Parameters<typeof tf.io.registerLoadRouter>[0])
 }
 
+/** The side of the square input CenterNet was converted with (its graph's input signature). */
+async function modelInputSide(): Promise<number> {
+  const model = JSON.parse(await fs.readFile(path.join(modelDir, 'centernet.json'), 'utf8')) as {
+    signature?: { inputs?: Record<string, { tensorShape?: { dim?: Array<{ size: string }> } }> }
+  }
+  const side = Number(Object.values(model.signature?.inputs ?? {})[0]?.tensorShape?.dim?.[2]?.size)
+  if (!Number.isInteger(side) || side <= 0) throw new Error('object detector model has no input size')
+  return side
+}
+
 export interface DetectorOptions {
   /** Lowest score reported; below it CenterNet mostly names shadows. */
   minScore?: number
@@ -92,9 +103,16 @@ export async function loadObjectDetector({ minScore = 0.3, maxObjects = 20 }: De
     object: { enabled: true, modelPath: 'centernet.json', minConfidence: minScore, maxDetected: maxObjects, skipFrames: 0, skipTime: 0 },
   })
   await human.load()
+  const side = await modelInputSide()
   return {
     async detect(frame) {
-      const input = tf.tensor4d(Int32Array.from(frame.rgb), [1, frame.height, frame.width, 3], 'int32')
+      // The model takes a square whatever the frame's shape and gives boxes as shares of it, so the
+      // frame is squeezed to that square here: a tenth of the pixels for tfjs to convert and resize.
+      const { data } = await sharp(frame.rgb, { raw: { width: frame.width, height: frame.height, channels: 3 } })
+        .resize(side, side, { fit: 'fill' })
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+      const input = tf.tensor4d(Float32Array.from(data), [1, side, side, 3], 'float32')
       try {
         const result = await human.detect(input)
         if (result.error) throw new Error(`object detection failed: ${result.error}`)

@@ -12,9 +12,14 @@ import { minConfidence, toReadingOrder, type RecognisedBox, type TextLine } from
 
 export type { TextLine } from './readingOrder.ts'
 
+export interface ReadOptions {
+  /** Longest side of the picture the text detector sees (at most `detectorMaxSide`). */
+  detectorMaxSide?: number
+}
+
 export interface OcrEngine {
   /** The frame's text in reading order, whichever way the picture was held. */
-  read(frame: PictureFrame): Promise<TextLine[]>
+  read(frame: PictureFrame, options?: ReadOptions): Promise<TextLine[]>
 }
 
 interface Crop {
@@ -31,7 +36,7 @@ export interface OcrOptions {
 const detectorStep = 32
 // The detector sees the picture at most this large (PaddleOCR's own limit): detection costs by the
 // pixel and is most of a reading's time, while lines are cut from it at the models' line height anyway.
-const detectorMaxSide = 960
+export const detectorMaxSide = 960
 // What the detector's probability map must exceed to count as text (the library's own setting).
 const textProbability = 0.03
 // The direction classifier's and the recogniser's input height, and the classifier's width.
@@ -134,8 +139,8 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
   // Index 0 of the recogniser's output is the CTC blank; the last is a space.
   const dictionary = [...dictionaryText.split('\n'), ' ']
 
-  async function detect(frame: PictureFrame): Promise<{ crops: Crop[]; width: number; height: number }> {
-    const scale = Math.min(1, detectorMaxSide / Math.max(frame.width, frame.height))
+  async function detect(frame: PictureFrame, maxSide: number): Promise<{ crops: Crop[]; width: number; height: number }> {
+    const scale = Math.min(1, maxSide / Math.max(frame.width, frame.height))
     const width = Math.max(detectorStep, Math.ceil((frame.width * scale) / detectorStep) * detectorStep)
     const height = Math.max(detectorStep, Math.ceil((frame.height * scale) / detectorStep) * detectorStep)
     const { data } = await sharp(frame.rgb, { raw: { width: frame.width, height: frame.height, channels: 3 } })
@@ -236,10 +241,11 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
   }
 
   return {
-    async read(frame) {
+    async read(frame, options = {}) {
+      const maxSide = Math.min(detectorMaxSide, options.detectorMaxSide ?? detectorMaxSide)
       // Faint print (a sign at a few percent contrast) reads as well as dark once stretched.
       const stretched = stretchContrast(frame)
-      const { crops, width, height } = await detect(stretched)
+      const { crops, width, height } = await detect(stretched, maxSide)
       if (crops.length === 0) return []
       // The classifier tells up from down and the boxes' shape across from down the page, before any
       // line is recognised; a picture taken upside down has its crops turned back, one taken at a
@@ -247,7 +253,7 @@ export async function loadOcrEngine({ threads }: OcrOptions = {}): Promise<OcrEn
       const verdicts = await upsideDown(crops)
       const vote = turnVote(crops.map((crop, index) => ({ box: crop.box, upsideDown: verdicts[index]! })))
       if (vote.turn === 0) return toReadingOrder(await recogniseAll(crops))
-      const turnedCrops = vote.turn === 180 ? await halfTurned(crops, width, height) : (await detect(await rotateFrame(stretched, undoTurn(vote.turn) as 90 | 270))).crops
+      const turnedCrops = vote.turn === 180 ? await halfTurned(crops, width, height) : (await detect(await rotateFrame(stretched, undoTurn(vote.turn) as 90 | 270), maxSide)).crops
       const turned = await recogniseAll(turnedCrops)
       const turnedWeight = readingWeight(turned)
       // A clear vote is taken as it is. Shapes that are not text (a pole, a door frame) can sway a

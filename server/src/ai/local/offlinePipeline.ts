@@ -40,6 +40,11 @@ export const defaultEngines = (threads?: number): LocalEngines => ({
   voiceActivity: async () => (await import('./voiceActivity.ts')).loadVoiceActivityDetector(),
 })
 const pictures = () => import('./pictureFrame.ts')
+
+// A scene description names only a short sign's text (see sceneSentence.ts), which is big print: its
+// text detector sees the picture at most this large, about half the pixels of a reading's (measured on
+// the reading cards: as many characters read at 736 px as at 960, fewer at 640).
+const sceneTextMaxSide = 736
 const recordings = () => import('./recordingAudio.ts')
 
 /** The offline work itself, picture or recording in, answer out; where it runs (a worker, or in-process) is the caller's affair. */
@@ -86,7 +91,7 @@ export function createOfflinePipeline(engines: LocalEngines, { maxSide, logger, 
   async function describe(bytes: Uint8Array, scenario: string): Promise<string> {
     const { preparePicture } = await pictures()
     const frame = await preparePicture(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxSide)
-    const [objects, lines] = await Promise.all([detector.get().then((engine) => engine.detect(frame)), ocr.get().then((engine) => engine.read(frame))])
+    const [objects, lines] = await Promise.all([detector.get().then((engine) => engine.detect(frame)), ocr.get().then((engine) => engine.read(frame, { detectorMaxSide: sceneTextMaxSide }))])
     return describeDetections(objects, lines, scenario)
   }
 

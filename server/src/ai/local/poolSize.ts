@@ -2,9 +2,10 @@ import os from 'node:os'
 
 // Resident memory one worker adds at its peak, with some room: about 550 MB measured (the local-ai bench).
 export const workerPeakMb = 700
-// onnxruntime threads per inference: measured side by side (docs/PERFORMANCE.md), two threads answered
-// as many pictures a second as one in more workers, with less memory.
-const defaultThreadsPerWorker = 2
+// onnxruntime threads per inference: measured side by side (docs/PERFORMANCE.md), fourteen workers of
+// one thread answered 1.06–1.27× the pictures of eleven of two on the same cores (a second thread costs
+// more CPU in waking and handing over than it saves), for about 1.1 GB more.
+const defaultThreadsPerWorker = 1
 // Cores one busy worker keeps busy, measured under load (docs/PERFORMANCE.md): its own thread all the
 // time (onnxruntime runs on the caller's thread, the object detector's WebAssembly too), each further
 // onnxruntime thread only during text detection and recognition, about a quarter of the time.
