@@ -1,7 +1,7 @@
 // The offline engine pool's own process: runs the worker threads for the server, which keeps the
 // queue. All of it is in the idle scheduling class, V8's background threads (the workers' garbage
 // collection) and onnxruntime's included, so none of it delays the server's thread.
-import { createEngineWorkers, type EngineWorkers } from './enginePool.ts'
+import { createEngineWorkers, type EngineWorkers } from './engineWorkers.ts'
 import type { HostReply, HostRequest } from './engineHostProtocol.ts'
 import { idleProcessPolicy } from './threadPriority.ts'
 

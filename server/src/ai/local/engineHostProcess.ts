@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { EngineCrashedError, idleModels, modelsLoaded, type EngineWorkers, type EngineWorkersOptions } from './enginePool.ts'
+import { EngineCrashedError, idleModels, modelsLoaded, type EngineWorkers, type EngineWorkersOptions } from './engineWorkers.ts'
 import type { HostReply, HostRequest } from './engineHostProtocol.ts'
 import type { ModelStates } from './offlinePipeline.ts'
 

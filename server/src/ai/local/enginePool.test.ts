@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createEnginePool, EngineCrashedError, type EnginePoolOptions, type OfflineRunner } from './enginePool.ts'
+import { createEnginePool, type EnginePoolOptions, type OfflineRunner } from './enginePool.ts'
+import { EngineCrashedError } from './engineWorkers.ts'
 import { InferenceBusyError, InferenceTimeoutError } from './inferenceQueue.ts'
 import { manualTimers } from '../../testing/manualTimers.ts'
 import { scripted } from './testing/scriptedActions.ts'
