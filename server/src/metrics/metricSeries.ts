@@ -1,6 +1,5 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Counter, Gauge, Histogram, Registry } from 'prom-client'
-import type { OfflineLoadReading } from './metrics.ts'
 
 // The series behind metrics.ts, loaded only once metrics are turned on: prom-client took a tenth
 // of the server's start. Labels are route patterns and fixed words, never a URL, a phone number or an id.
@@ -56,6 +55,11 @@ const pointsRefunded = new Counter({
   labelNames: ['scene'] as const,
   registers: [registry],
 })
+
+export interface OfflineLoadReading {
+  waiting: number
+  busy: number
+}
 
 let offlineLoad: () => OfflineLoadReading | null = () => null
 

@@ -2,10 +2,7 @@
 // at each place that knows something happened); while metrics are off they return at once, and the
 // series (with prom-client) are not even loaded.
 
-export interface OfflineLoadReading {
-  waiting: number
-  busy: number
-}
+import type { OfflineLoadReading } from './metricSeries.ts'
 
 type Series = typeof import('./metricSeries.ts')
 

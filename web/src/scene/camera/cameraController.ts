@@ -20,6 +20,7 @@ import { FailureNotices } from './failureNotices'
 import { SceneChanges } from './sceneChanges'
 import { AutoCaptureRun, type AutoCaptureState } from './autoCaptureRun'
 import { toggleTorch, TORCH_OFF, TORCH_ON } from './torchControl'
+import type { AnalysisOutcome, AnalyzeFn } from './analysisOutcome'
 
 export const INITIAL_STATUS = '相机初始化中...'
 export { ANALYSIS_FAILED } from './failureNotices'
@@ -36,13 +37,7 @@ export const NOTHING_TO_REPEAT = '还没有识别结果'
 export { AUTO_CAPTURE_LIMIT_MS, type AutoCaptureState } from './autoCaptureRun'
 const SWITCH_SPACING_MS = 1200
 
-/** At least a description; the pipeline adds `imageUrl`, a page's own analysis may add more. */
-export interface AnalysisOutcome {
-  description: string
-  imageUrl?: string
-}
-
-export type AnalyzeFn = (image: string, statusText: string, question?: string) => Promise<AnalysisOutcome>
+export type { AnalysisOutcome, AnalyzeFn } from './analysisOutcome'
 
 /** What the view needs of the `scene` store. */
 export interface SceneControl {
