@@ -124,11 +124,11 @@ test.describe('with 读屏软件朗读', () => {
     openai.setDefault({ text: '前方是一条走廊，两侧是白墙。' })
     try {
       const storage = storageFile('camera', signedIn(session, { speechVoice: 'screenReader' }))
-      // From the click area back to 环境: the messages, 重复, 暂停观察, 更多场景, 环境.
+      // From the click area back to 环境: the messages, 重复, 暂停观察, 更多场景 (opened and closed with Escape), 环境.
       const { text, said } = await transcriptOf('camera-realtime', {
         url: `${appServer.url}/see-for-me`,
         storage,
-        keys: 'wait:14000 shift+Tab shift+Tab shift+Tab shift+Tab shift+Tab Return wait:26000 Shift_L',
+        keys: 'wait:14000 shift+Tab shift+Tab shift+Tab shift+Tab Return wait:1500 Escape wait:1500 shift+Tab Return wait:26000 Shift_L',
       })
       keep('camera-realtime', text)
       expect(count(said, '当前为实时。系统会自动观察周围环境，持续10分钟。')).toBe(1)
@@ -138,6 +138,10 @@ test.describe('with 读屏软件朗读', () => {
       // Said once in each mode (a new mode sees the scene anew), never twice in a row; in 环境 after the warning.
       expect(count(said, '前方是一条走廊，两侧是白墙。')).toBe(2)
       expect(said.findLastIndex((line) => line.includes('前方是一条走廊'))).toBeGreaterThan(said.findIndex((line) => line.includes(warning)))
+      // The dialog once; closed, the focus is back on 更多场景, named once, with no state word of its own before it.
+      expect(count(said, '更多场景选择 对话框')).toBe(1)
+      expect(count(said, '更多场景 按钮')).toBe(2)
+      expect(said.filter((line) => /^已(收起|展开)$/.test(line))).toEqual([])
       expect(said.filter((line) => ENGLISH_ROLE.test(line))).toEqual([])
     } finally {
       openai.setDefault({ text: '前方是一张桌子，桌上有一杯水。' })
