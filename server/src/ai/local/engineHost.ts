@@ -4,6 +4,7 @@
 import { createEngineWorkers, type EngineWorkers } from './engineWorkers.ts'
 import type { HostReply, HostRequest } from './engineHostProtocol.ts'
 import { idleProcessPolicy } from './threadPriority.ts'
+import { settleJob } from './workerProtocol.ts'
 
 const send = (message: HostReply, sent?: () => void) => {
   // the server is gone: nothing to tell it, and disconnecting ends this process
@@ -46,13 +47,7 @@ process.on('message', (request: HostRequest) => {
         send({ type: 'result', id: request.id, error: { name: 'EngineCrashedError', message: 'offline engine host is closing' } })
         return
       }
-      workers.dispatch(request.job).then(
-        (value) => send({ type: 'result', id: request.id, value }),
-        (error: unknown) => {
-          const failure = error instanceof Error ? error : new Error(String(error))
-          send({ type: 'result', id: request.id, error: { name: failure.name, message: failure.message } })
-        },
-      )
+      settleJob(request.id, workers.dispatch(request.job), send)
       return
     case 'close':
       void close()

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { EngineCrashedError, idleModels, modelsLoaded, type EngineWorkers, type EngineWorkersOptions } from './engineWorkers.ts'
 import type { HostReply, HostRequest } from './engineHostProtocol.ts'
+import { crossedError } from './workerProtocol.ts'
 import type { ModelStates } from './offlinePipeline.ts'
 
 const ownExtension = path.extname(new URL(import.meta.url).pathname)
@@ -84,7 +85,7 @@ export function startEngineHost(options: EngineWorkersOptions, idleClass = true)
         if (!job) return
         pending.delete(reply.id)
         holdProcess(host)
-        if (reply.error) job.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }))
+        if (reply.error) job.reject(crossedError(reply.error))
         else job.resolve(reply.value)
       }
     })

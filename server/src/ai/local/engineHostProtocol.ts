@@ -1,4 +1,5 @@
 import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
+import type { JobResult } from './workerProtocol.ts'
 
 /** What the engine host process is started with (its first message). */
 export interface EngineHostStart {
@@ -19,8 +20,7 @@ export type HostRequest =
   | { type: 'close' }
 
 export type HostReply =
-  | { type: 'result'; id: number; value: string | number; error?: undefined }
-  | { type: 'result'; id: number; value?: undefined; error: { name: string; message: string } }
+  | JobResult
   | { type: 'models'; models: ModelStates }
   | { type: 'log'; details: object; message: string }
   /** The host stopped its workers and is about to exit. */

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { createOfflinePipeline, defaultEngines } from './offlinePipeline.ts'
 import { idleThreadPolicy, lowerThreadPriority } from './threadPriority.ts'
-import type { WorkerReply, WorkerRequest, EngineWorkerData } from './workerProtocol.ts'
+import { settleJob, type WorkerReply, type WorkerRequest, type EngineWorkerData } from './workerProtocol.ts'
 
 const port = parentPort
 if (!port) throw new Error('engineWorker runs only as a worker thread')
@@ -30,12 +30,6 @@ port.on('message', (request: WorkerRequest) => {
     pipeline.preload().catch(() => undefined)
     return
   }
-  pipeline.run(request.job).then(
-    (value) => post({ type: 'result', id: request.id, value }),
-    (error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error))
-      post({ type: 'result', id: request.id, error: { name: failure.name, message: failure.message } })
-    },
-  )
+  settleJob(request.id, pipeline.run(request.job), post)
 })
 post({ type: 'models', models: pipeline.models() })

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { ModelState } from './lazyModel.ts'
 import type { ModelStates, OfflineJob } from './offlinePipeline.ts'
-import type { EngineWorkerData, WorkerReply, WorkerRequest } from './workerProtocol.ts'
+import { crossedError, type EngineWorkerData, type WorkerReply, type WorkerRequest } from './workerProtocol.ts'
 
 /** The worker running a job ended before answering it. */
 export class EngineCrashedError extends Error {
@@ -151,7 +151,7 @@ export function createEngineWorkers(options: EngineWorkersOptions): EngineWorker
         const job = slot.job
         slot.job = null
         worker.unref()
-        if (reply.error) job.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }))
+        if (reply.error) job.reject(crossedError(reply.error))
         else job.resolve(reply.value)
       }
     })

@@ -36,7 +36,7 @@ export interface OcrOptions {
 const detectorStep = 32
 // The detector sees the picture at most this large (PaddleOCR's own limit): detection costs by the
 // pixel and is most of a reading's time, while lines are cut from it at the models' line height anyway.
-export const detectorMaxSide = 960
+const detectorMaxSide = 960
 // What the detector's probability map must exceed to count as text (the library's own setting).
 const textProbability = 0.03
 // The direction classifier's and the recogniser's input height, and the classifier's width.

@@ -40,12 +40,12 @@ export const defaultEngines = (threads?: number): LocalEngines => ({
   voiceActivity: async () => (await import('./voiceActivity.ts')).loadVoiceActivityDetector(),
 })
 const pictures = () => import('./pictureFrame.ts')
+const recordings = () => import('./recordingAudio.ts')
 
 // A scene description names only a short sign's text (see sceneSentence.ts), which is big print: its
 // text detector sees the picture at most this large, about half the pixels of a reading's (measured on
 // the reading cards: as many characters read at 736 px as at 960, fewer at 640).
 const sceneTextMaxSide = 736
-const recordings = () => import('./recordingAudio.ts')
 
 /** The offline work itself, picture or recording in, answer out; where it runs (a worker, or in-process) is the caller's affair. */
 export function createOfflinePipeline(engines: LocalEngines, { maxSide, logger, onModelState }: PipelineOptions): OfflinePipeline {
