@@ -1,4 +1,6 @@
 // Load order matters: speech output, then the API client, then the router; the start-up routine runs last.
+// The scroll-position seed comes before anything that loads vue-router.
+import '@/app/router/scrollPositionsSeed'
 import { reportFailure } from '@/failures'
 import '@/speech/speechOutput'
 import '@/api/apiClient'
