@@ -7,7 +7,7 @@ import { webAppManifest } from './web/pwa/webAppManifest'
 // Told to the running app, so it knows when it is a newer one than last time.
 const buildId = process.env.OCUVO_BUILD_ID ?? new Date().toISOString()
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'web',
   envDir: '..',
   define: {
@@ -17,7 +17,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
-    VitePWA({
+    mode !== 'prerender' && VitePWA({
       // registered by the app itself (app/offline/serviceWorker.ts): never in the phone shell
       injectRegister: false,
       // a new version waits until every window of the old one is closed: it never replaces a page in use
@@ -53,7 +53,9 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    // The prerender build (scripts/prerender-screens.mjs) is a page of its own, apart from the app's chunks.
+    outDir: mode === 'prerender' ? '.prerender' : 'dist',
+    rollupOptions: mode === 'prerender' ? { input: fileURLToPath(new URL('./web/prerender.html', import.meta.url)) } : undefined,
     emptyOutDir: true,
     sourcemap: false,
     // read by scripts/route-pages.mjs to name each route's chunks in its page, then removed
@@ -63,4 +65,4 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
-})
+}))

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// After `vite build`: a favicon.ico made from the app's icon (browsers ask for it whatever the page
+// After `vite build`: the screens drawn ahead into their route pages, a favicon.ico made from the app's icon (browsers ask for it whatever the page
 // names), V8's compile hint on the scripts that run as a page loads, and a brotli and a gzip copy of
 // every file that compresses, however small, so the server sends them as they are instead of
 // compressing on every request.
@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { addCompileHints } from './compile-hints.mjs'
 import { writeRoutePages } from './route-pages.mjs'
+import { drawScreensAhead } from './prerender-screens.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.resolve(process.argv[2] ?? path.join(root, 'web', 'dist'))
@@ -45,6 +46,7 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1)
 }
 const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
+const drawnScreens = await drawScreensAhead(dist, root)
 const hinted = addCompileHints(dist, loadScripts)
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))
@@ -60,4 +62,4 @@ for (const file of filesUnder(dist)) {
   if (gzip.length < bytes.length * 0.9) fs.writeFileSync(`${file}.gz`, gzip)
   written++
 }
-console.log(`${routePages} route pages, V8's compile hint on ${hinted} scripts, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)
+console.log(`${routePages} route pages (${drawnScreens} with their screen drawn), V8's compile hint on ${hinted} scripts, favicon.ico and compressed copies of ${written} files in ${path.relative(root, dist) || dist}`)

@@ -5,7 +5,8 @@ import { reportFailure } from '@/failures'
 import '@/speech/speechOutput'
 import '@/api/apiClient'
 import { installUserTokenSource } from '@/account/userTokenSource'
-import { createApp } from 'vue'
+import { readStored } from '@/account/userStore'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/app/styles/index.css'
 import { router } from '@/app/router'
@@ -13,22 +14,52 @@ import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
 import { startOfflineSupport } from '@/app/offline'
+import { drawnAheadPath, forgetDrawnScreen } from '@/app/drawnAhead/drawnAheadScreen'
+import { hydrated, mountHydrated, startHydrating, stopHydrating } from '@/app/drawnAhead/staggeredHydration'
+import { replayEarlyPresses } from '@/app/drawnAhead/earlyPresses'
+import { isInApp } from '@/platform/shell'
 
-installUserTokenSource()
+// Started in a task of its own, after the code has loaded: on a slow phone the two together keep the main
+// thread too long. And not from the entry's top level: a console line or an error while the top level is
+// on the stack makes an attached inspector (DevTools, a test driver) parse the whole entry chunk again for
+// the stack trace, 60–90 ms at 4× CPU throttling.
+setTimeout(start, 0)
 
-startApplication({
-  createApp,
-  createPinia,
-  root: App,
-  router,
-  startVoiceService,
-  cleanUpVoiceService,
-  unloadTarget: window,
-  mountTarget: document.getElementById('app'),
-})
-  .then((app) => {
-    if (app) startOfflineSupport()
+function start(): void {
+  installUserTokenSource()
+
+  const mountTarget = document.getElementById('app')
+  const drawnPath = drawnAheadPath({ mountTarget, path: location.pathname, inApp: isInApp(), stored: readStored })
+  if (drawnPath) startHydrating()
+
+  startApplication({
+    createApp: drawnPath ? createSSRApp : createApp,
+    drawnAhead: drawnPath && mountTarget
+      ? {
+          path: drawnPath,
+          forget: () => {
+            forgetDrawnScreen(mountTarget)
+            stopHydrating()
+          },
+          // presses held on the drawn screen are pressed again once all of it is live
+          mounted: () => {
+            mountHydrated()
+            void hydrated().then(() => replayEarlyPresses())
+          },
+        }
+      : null,
+    createPinia,
+    root: App,
+    router,
+    startVoiceService,
+    cleanUpVoiceService,
+    unloadTarget: window,
+    mountTarget,
   })
-  .catch((failure: unknown) => {
-    reportFailure('应用启动过程中发生错误:', failureText(failure))
-  })
+    .then((app) => {
+      if (app) startOfflineSupport()
+    })
+    .catch((failure: unknown) => {
+      reportFailure('应用启动过程中发生错误:', failureText(failure))
+    })
+}

@@ -6,7 +6,7 @@ import { isApiRefusal } from '@/api/refusal'
 
 export type { LoginState, UserRecord } from '@/api/auth'
 
-const KEYS = {
+export const USER_KEYS = {
   token: 'token',
   refreshToken: 'refreshToken',
   user: 'user',
@@ -14,7 +14,7 @@ const KEYS = {
   privacyAccepted: 'privacyAccepted',
 } as const
 
-function readStored(key: string): string | null {
+export function readStored(key: string): string | null {
   try {
     return localStorage.getItem(key)
   } catch {
@@ -44,7 +44,7 @@ function parseUser(raw: string): UserRecord | null {
 }
 
 function readUser(): UserRecord | null {
-  const raw = readStored(KEYS.user)
+  const raw = readStored(USER_KEYS.user)
   if (raw === null) return null
   try {
     return parseUser(raw)
@@ -54,7 +54,7 @@ function readUser(): UserRecord | null {
 }
 
 function readSpeechRate(): number {
-  const rate = Number(readStored(KEYS.speechRate) ?? '')
+  const rate = Number(readStored(USER_KEYS.speechRate) ?? '')
   return Number.isFinite(rate) && rate !== 0 ? rate : 1
 }
 
@@ -64,11 +64,11 @@ function failureText(error: unknown): string {
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    token: readStored(KEYS.token) ?? '',
-    refreshToken: readStored(KEYS.refreshToken) ?? '',
+    token: readStored(USER_KEYS.token) ?? '',
+    refreshToken: readStored(USER_KEYS.refreshToken) ?? '',
     user: readUser() as UserRecord | null,
     speechRate: readSpeechRate(),
-    privacyAccepted: readStored(KEYS.privacyAccepted) === 'true',
+    privacyAccepted: readStored(USER_KEYS.privacyAccepted) === 'true',
     isInitialized: false,
   }),
 
@@ -81,17 +81,17 @@ export const useUserStore = defineStore('user', {
   actions: {
     setToken(token: string) {
       this.token = token
-      writeStored(KEYS.token, token)
+      writeStored(USER_KEYS.token, token)
     },
 
     setRefreshToken(refreshToken: string) {
       this.refreshToken = refreshToken
-      writeStored(KEYS.refreshToken, refreshToken)
+      writeStored(USER_KEYS.refreshToken, refreshToken)
     },
 
     setUser(user: UserRecord) {
       this.user = user
-      writeStored(KEYS.user, JSON.stringify(user))
+      writeStored(USER_KEYS.user, JSON.stringify(user))
     },
 
     /** Stores the fields of a login reply, in the order the login pages rely on. */
@@ -106,9 +106,9 @@ export const useUserStore = defineStore('user', {
       this.token = ''
       this.refreshToken = ''
       this.user = null
-      removeStored(KEYS.token)
-      removeStored(KEYS.refreshToken)
-      removeStored(KEYS.user)
+      removeStored(USER_KEYS.token)
+      removeStored(USER_KEYS.refreshToken)
+      removeStored(USER_KEYS.user)
       // The device is logged out at once, reachable backend or not; the revocation follows when it can.
       if (refreshToken) {
         revokeRefreshToken(refreshToken).catch((error: unknown) => reportWarning('注销登录凭证失败:', error))
@@ -146,16 +146,16 @@ export const useUserStore = defineStore('user', {
 
     setSpeechRate(rate: number) {
       this.speechRate = rate
-      writeStored(KEYS.speechRate, String(rate))
+      writeStored(USER_KEYS.speechRate, String(rate))
       if (this.user) {
         this.user = { ...this.user, speechRate: rate }
-        writeStored(KEYS.user, JSON.stringify(this.user))
+        writeStored(USER_KEYS.user, JSON.stringify(this.user))
       }
     },
 
     acceptPrivacy() {
       this.privacyAccepted = true
-      writeStored(KEYS.privacyAccepted, 'true')
+      writeStored(USER_KEYS.privacyAccepted, 'true')
     },
 
     setInitialized(value: boolean) {
@@ -163,11 +163,11 @@ export const useUserStore = defineStore('user', {
     },
 
     init() {
-      const token = readStored(KEYS.token)
+      const token = readStored(USER_KEYS.token)
       if (token) this.token = token
-      const refreshToken = readStored(KEYS.refreshToken)
+      const refreshToken = readStored(USER_KEYS.refreshToken)
       if (refreshToken) this.refreshToken = refreshToken
-      const user = readStored(KEYS.user)
+      const user = readStored(USER_KEYS.user)
       if (user !== null) {
         try {
           this.user = parseUser(user)
@@ -176,7 +176,7 @@ export const useUserStore = defineStore('user', {
           this.user = null
         }
       }
-      const privacy = readStored(KEYS.privacyAccepted)
+      const privacy = readStored(USER_KEYS.privacyAccepted)
       if (privacy) this.privacyAccepted = privacy === 'true'
     },
   },

@@ -13,7 +13,19 @@ export interface StartupParts {
   /** Where the page's unload is announced. */
   unloadTarget: Pick<Window, 'addEventListener'>
   mountTarget: Element | null
+  /** The screen the page holds drawn at build time, hydrated instead of drawn again. */
+  drawnAhead?: DrawnAheadMount | null
 }
+
+export interface DrawnAheadMount {
+  path: string
+  /** The route led elsewhere: the app draws its screen itself. */
+  forget(): void
+  /** The mount has returned. */
+  mounted(): void
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure)
@@ -46,7 +58,15 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
     })
 
     if (!parts.mountTarget) throw new Error('找不到挂载点 #app')
+    const drawn = parts.drawnAhead
+    if (drawn) {
+      // Hydrated with the route's page in place, and in a task of its own: the steps before take one already.
+      await parts.router.isReady()
+      await nextTask()
+      if (parts.router.currentRoute.value.path !== drawn.path) drawn.forget()
+    }
     app.mount(parts.mountTarget)
+    drawn?.mounted()
     logProgress('应用挂载完成')
     logProgress('应用启动成功')
     return app

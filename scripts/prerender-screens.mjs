@@ -1,0 +1,86 @@
+// At build time: the screens a signed-in user most often opens first, drawn into their route pages, so
+// the browser shows them before the app's code has run; the app then hydrates the markup
+// (web/src/app/drawnAhead). Each is rendered by the app's own code (web/src/prerender/renderScreen.ts,
+// built as a page of its own) in headless Chromium, a fresh browser with nothing stored but the
+// privacy policy's acceptance. Without Chromium the pages stay as they are and the app draws the
+// screens itself.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { findChromium } from './find-chromium.mjs'
+
+export const DRAWN_SCREENS = ['/see-for-me']
+const ORIGIN = 'http://prerender.invalid'
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
+
+/** The route page with the screen's markup in #app, and the script that holds presses until it is live. */
+export function withDrawnScreen(page, screenPath, markup) {
+  const empty = '<div id="app"></div>'
+  if (!page.includes(empty)) throw new Error('the page has no empty #app')
+  return page
+    .replace('</head>', '  <script src="/early-presses.js" async></script>\n  </head>')
+    .replace(empty, `<div id="app" data-drawn-ahead="${screenPath}">${markup}</div>`)
+}
+
+function buildRenderPage(root, outDir) {
+  const vite = path.join(root, 'node_modules', '.bin', 'vite')
+  const built = spawnSync(vite, ['build', '--mode', 'prerender', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' })
+  if (built.status !== 0) throw new Error(`the render page did not build: ${(built.stderr || built.stdout).trim().split('\n').slice(-3).join(' ')}`)
+  if (!fs.existsSync(path.join(outDir, 'prerender.html'))) throw new Error(`${outDir} holds no render page`)
+}
+
+async function renderAll(outDir, screens) {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium (set CHROMIUM_PATH)')
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      storageState: { cookies: [], origins: [{ origin: ORIGIN, localStorage: [{ name: 'privacyAccepted', value: 'true' }] }] },
+    })
+    await context.route(`${ORIGIN}/**`, (route) => {
+      const { pathname } = new URL(route.request().url())
+      // nothing the first drawing shows comes from the server
+      if (pathname.startsWith('/api/')) return route.fulfill({ status: 503, body: '' })
+      const file = path.join(outDir, pathname)
+      if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' })
+      return route.fulfill({ contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) })
+    })
+    const page = await context.newPage()
+    const errors = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.goto(`${ORIGIN}/prerender.html`)
+    await page.waitForFunction(() => typeof window.renderScreen === 'function', undefined, { timeout: 30_000 })
+    const drawn = new Map()
+    for (const screen of screens) drawn.set(screen, await page.evaluate((p) => window.renderScreen(p), screen))
+    if (errors.length > 0) throw new Error(`the render page failed: ${errors.join('; ')}`)
+    return drawn
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Draws the screens into their pages under dist (after route-pages.mjs); gives how many it drew. */
+export async function drawScreensAhead(dist, root, screens = DRAWN_SCREENS) {
+  const outDir = path.join(root, 'web', '.prerender')
+  try {
+    const pages = JSON.parse(fs.readFileSync(path.join(dist, 'route-pages.json'), 'utf8'))
+    buildRenderPage(root, outDir)
+    const drawn = await renderAll(outDir, screens)
+    let count = 0
+    for (const [screen, markup] of drawn) {
+      const entry = pages.find((page) => page.path === screen)
+      if (!entry) continue
+      const file = path.join(dist, entry.file)
+      fs.writeFileSync(file, withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup))
+      count++
+    }
+    return count
+  } catch (error) {
+    console.warn(`screens not drawn ahead at build (${error instanceof Error ? error.message : String(error)}); the app draws them itself`)
+    return 0
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true })
+  }
+}

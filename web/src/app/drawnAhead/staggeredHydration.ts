@@ -1,0 +1,60 @@
+// Hydrating a whole drawn screen at once keeps the main thread for 70–100 ms on a slow phone, long
+// enough for a press to wait. Parts of the screen marked with `inNextTask` hydrate a task later, each
+// in a task of its own; `hydrated()` tells when the last of them is done.
+import type { HydrationStrategy } from 'vue'
+
+let hydrating = false
+let pending = 0
+let settle: (() => void) | null = null
+let done: Promise<void> = Promise.resolve()
+
+/** Set before the app mounts onto drawn markup. */
+export function startHydrating(): void {
+  hydrating = true
+  done = new Promise((resolve) => (settle = resolve))
+}
+
+export function isHydrating(): boolean {
+  return hydrating
+}
+
+/** Called once the app's mount has returned: the parts left for later are all registered by then. */
+export function mountHydrated(): void {
+  hydrating = false
+  if (pending === 0) finish()
+}
+
+/** The drawn markup is gone: the app draws the screen itself, nothing is hydrated. */
+export function stopHydrating(): void {
+  mountHydrated()
+}
+
+function finish(): void {
+  settle?.()
+  settle = null
+}
+
+export function hydrated(): Promise<void> {
+  return done
+}
+
+export const inNextTask: HydrationStrategy = (hydrate) => {
+  pending++
+  let cancelled = false
+  const timer = setTimeout(() => {
+    cancelled = true
+    try {
+      hydrate()
+    } finally {
+      pending--
+      if (pending === 0 && !hydrating) finish()
+    }
+  }, 0)
+  return () => {
+    if (cancelled) return
+    cancelled = true
+    clearTimeout(timer)
+    pending--
+    if (pending === 0 && !hydrating) finish()
+  }
+}
