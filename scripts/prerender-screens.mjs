@@ -29,9 +29,7 @@ function buildRenderPage(root, outDir) {
   if (!fs.existsSync(path.join(outDir, 'prerender.html'))) throw new Error(`${outDir} holds no render page`)
 }
 
-async function renderAll(outDir, screens) {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium (set CHROMIUM_PATH)')
+async function renderAll(executablePath, outDir, screens) {
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
@@ -66,8 +64,10 @@ export async function drawScreensAhead(dist, root, screens = DRAWN_SCREENS) {
   const outDir = path.join(root, 'web', '.prerender')
   try {
     const pages = JSON.parse(fs.readFileSync(path.join(dist, 'route-pages.json'), 'utf8'))
+    const executablePath = findChromium()
+    if (!executablePath) throw new Error('no Chromium found; CHROMIUM_PATH names one')
     buildRenderPage(root, outDir)
-    const drawn = await renderAll(outDir, screens)
+    const drawn = await renderAll(executablePath, outDir, screens)
     let count = 0
     for (const [screen, markup] of drawn) {
       const entry = pages.find((page) => page.path === screen)

@@ -1,0 +1,40 @@
+// The build's drawn screens: where the markup goes in a route page, and a build without Chromium.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { drawScreensAhead, withDrawnScreen } from './prerender-screens.mjs'
+
+const page = '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>'
+
+describe('withDrawnScreen', () => {
+  it('puts the markup in #app, names its path, and loads the press holder before the app', () => {
+    const drawn = withDrawnScreen(page, '/see-for-me', '<div class="app"><button type="button">实时</button></div>')
+    expect(drawn).toContain('<div id="app" data-drawn-ahead="/see-for-me"><div class="app"><button type="button">实时</button></div></div>')
+    expect(drawn.indexOf('<script src="/early-presses.js" async></script>')).toBeLessThan(drawn.indexOf('</head>'))
+  })
+
+  it('refuses a page whose #app is not empty', () => {
+    expect(() => withDrawnScreen(page.replace('<div id="app"></div>', '<div id="app">x</div>'), '/see-for-me', '')).toThrow(/#app/)
+  })
+})
+
+describe('drawScreensAhead', () => {
+  let dist = ''
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('without Chromium leaves the pages as they are, says so, and the build goes on', async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'drawn-screens-'))
+    fs.mkdirSync(path.join(dist, 'route-pages'))
+    fs.writeFileSync(path.join(dist, 'route-pages', 'see-for-me.html'), page)
+    fs.writeFileSync(path.join(dist, 'route-pages.json'), JSON.stringify([{ path: '/see-for-me', file: 'route-pages/see-for-me.html' }]))
+    vi.stubEnv('CHROMIUM_PATH', path.join(dist, 'no-such-chromium'))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await expect(drawScreensAhead(dist, path.resolve(import.meta.dirname, '..'))).resolves.toBe(0)
+    expect(fs.readFileSync(path.join(dist, 'route-pages', 'see-for-me.html'), 'utf8')).toBe(page)
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^screens not drawn ahead at build \(no Chromium found.*the app draws them itself$/)
+  })
+})
