@@ -31,7 +31,7 @@ function canonical(page: Page, html: string): Promise<string> {
   }, html)
 }
 
-/** Until the hydrated screen has taken the presses held for it (public/early-presses.js). */
+/** Until the hydrated screen has taken the presses held for it (app/drawnAhead/early-presses.js). */
 async function whenLive(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#app')?.hasAttribute('data-drawn-ahead') && !('ocuvoEarlyPresses' in window))
 }

@@ -46,7 +46,8 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1)
 }
 const { pages: routePages, loadScripts } = writeRoutePages(dist, root)
-const drawnScreens = await drawScreensAhead(dist, root)
+// The screens are drawn by this checkout's code, so only into this checkout's own build.
+const drawnScreens = dist === path.join(root, 'web', 'dist') ? await drawScreensAhead(dist, root) : 0
 const hinted = addCompileHints(dist, loadScripts)
 const icon = path.join(dist, 'icons', 'icon-192.png')
 if (fs.existsSync(icon)) fs.writeFileSync(path.join(dist, 'favicon.ico'), await favicon(icon))

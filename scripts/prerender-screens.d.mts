@@ -1,3 +1,5 @@
 export const DRAWN_SCREENS: string[]
-export function withDrawnScreen(page: string, screenPath: string, markup: string): string
+export function pressHolder(root: string): string
+export function scriptHash(script: string): string
+export function withDrawnScreen(page: string, screenPath: string, markup: string, holder: string): string
 export function drawScreensAhead(dist: string, root: string, screens?: string[]): Promise<number>

@@ -5,6 +5,7 @@
 // privacy policy's acceptance. Without Chromium the pages stay as they are and the app draws the
 // screens itself.
 import { spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { findChromium } from './find-chromium.mjs'
@@ -13,12 +14,31 @@ export const DRAWN_SCREENS = ['/see-for-me']
 const ORIGIN = 'http://prerender.invalid'
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
 
+/** The press holder, inline in each page with a drawn screen: its comment lines stay in the source. */
+export function pressHolder(root) {
+  const source = fs.readFileSync(path.join(root, 'web', 'src', 'app', 'drawnAhead', 'early-presses.js'), 'utf8')
+  return source
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('//'))
+    .join('\n')
+    .trim()
+}
+
+/** The CSP source that allows exactly this inline script. */
+export function scriptHash(script) {
+  return `'sha256-${crypto.createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
 /** The route page with the screen's markup in #app, and the script that holds presses until it is live. */
-export function withDrawnScreen(page, screenPath, markup) {
+export function withDrawnScreen(page, screenPath, markup, holder) {
   const empty = '<div id="app"></div>'
   if (!page.includes(empty)) throw new Error('the page has no empty #app')
+  if (holder.includes('</script')) throw new Error('the press holder cannot be inlined')
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page)?.[0] ?? (page.includes('<head>') ? '<head>' : null)
+  if (!charset) throw new Error('the page has no <head>')
+  // Before any stylesheet: an inline script after one waits for it, and holds up the parser.
   return page
-    .replace('</head>', '  <script src="/early-presses.js" async></script>\n  </head>')
+    .replace(charset, `${charset}\n    <script>${holder}</script>`)
     .replace(empty, `<div id="app" data-drawn-ahead="${screenPath}">${markup}</div>`)
 }
 
@@ -68,14 +88,18 @@ export async function drawScreensAhead(dist, root, screens = DRAWN_SCREENS) {
     if (!executablePath) throw new Error('no Chromium found; CHROMIUM_PATH names one')
     buildRenderPage(root, outDir)
     const drawn = await renderAll(executablePath, outDir, screens)
+    const holder = pressHolder(root)
     let count = 0
     for (const [screen, markup] of drawn) {
       const entry = pages.find((page) => page.path === screen)
       if (!entry) continue
       const file = path.join(dist, entry.file)
-      fs.writeFileSync(file, withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup))
+      fs.writeFileSync(file, withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup, holder))
+      // the server adds it to the page's script-src (server/src/http/webApp.ts)
+      entry.scriptHashes = [scriptHash(holder)]
       count++
     }
+    fs.writeFileSync(path.join(dist, 'route-pages.json'), `${JSON.stringify(pages, null, 1)}\n`)
     return count
   } catch (error) {
     console.warn(`screens not drawn ahead at build (${error instanceof Error ? error.message : String(error)}); the app draws them itself`)

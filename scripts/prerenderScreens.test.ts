@@ -3,19 +3,25 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawScreensAhead, withDrawnScreen } from './prerender-screens.mjs'
+import crypto from 'node:crypto'
+import { drawScreensAhead, pressHolder, scriptHash, withDrawnScreen } from './prerender-screens.mjs'
 
 const page = '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>'
 
 describe('withDrawnScreen', () => {
-  it('puts the markup in #app, names its path, and loads the press holder before the app', () => {
-    const drawn = withDrawnScreen(page, '/see-for-me', '<div class="app"><button type="button">实时</button></div>')
+  it('puts the markup in #app, names its path, and holds presses from the head, by the script its hash allows', () => {
+    const holder = pressHolder(path.resolve(import.meta.dirname, '..'))
+    const drawn = withDrawnScreen(page, '/see-for-me', '<div class="app"><button type="button">实时</button></div>', holder)
     expect(drawn).toContain('<div id="app" data-drawn-ahead="/see-for-me"><div class="app"><button type="button">实时</button></div></div>')
-    expect(drawn.indexOf('<script src="/early-presses.js" async></script>')).toBeLessThan(drawn.indexOf('</head>'))
+    // before any stylesheet, which it would otherwise wait for
+    const inline = /<head>\s*<script>([\s\S]*?)<\/script>\s*<title>/.exec(drawn)?.[1]
+    expect(inline).toBe(holder)
+    // what a browser computes over the script's text
+    expect(scriptHash(holder)).toBe(`'sha256-${crypto.createHash('sha256').update(inline ?? '').digest('base64')}'`)
   })
 
   it('refuses a page whose #app is not empty', () => {
-    expect(() => withDrawnScreen(page.replace('<div id="app"></div>', '<div id="app">x</div>'), '/see-for-me', '')).toThrow(/#app/)
+    expect(() => withDrawnScreen(page.replace('<div id="app"></div>', '<div id="app">x</div>'), '/see-for-me', '', '')).toThrow(/#app/)
   })
 })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { loginByPhone, recordingSmsSender } from '../testing/loginSupport.ts'
 import { loadSettings } from '../settings.ts'
+import { withScriptSources } from './securityHeaders.ts'
 
 describe('security headers', () => {
   let t: TestApp
@@ -43,4 +44,16 @@ describe('security headers', () => {
       expect(() => loadSettings({ CSP_EXTRA_SOURCES: value })).toThrow(/CSP_EXTRA_SOURCES/)
     },
   )
+})
+
+describe('withScriptSources', () => {
+  const policy = "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self'"
+  const hash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"
+
+  it('adds sha256 sources to script-src, and nothing else anywhere', () => {
+    expect(withScriptSources(policy, [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://evil.example'])).toBe(
+      `default-src 'self';script-src 'self' 'wasm-unsafe-eval' ${hash};style-src 'self'`,
+    )
+    expect(withScriptSources(policy, ["'unsafe-eval'"])).toBe(policy)
+  })
 })

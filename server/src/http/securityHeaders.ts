@@ -33,6 +33,21 @@ export function contentSecurityPolicy(extraSources: string[]): Record<string, st
   }
 }
 
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/
+
+/**
+ * The policy with these inline scripts allowed by their hashes (a page of the build that carries one,
+ * listed in route-pages.json); anything but a sha256 source is left out.
+ */
+export function withScriptSources(policy: string, sources: readonly string[]): string {
+  const hashes = sources.filter((source) => SCRIPT_HASH.test(source))
+  if (hashes.length === 0) return policy
+  return policy
+    .split(';')
+    .map((directive) => (directive.trim().split(/\s+/)[0] === 'script-src' ? `${directive} ${hashes.join(' ')}` : directive))
+    .join(';')
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, extraSources: string[]): Promise<void> {
   await app.register(helmet, {
     global: true,

@@ -10,6 +10,7 @@ import { immutableCaching, isHashedAsset, revalidateCaching } from './webApp.ts'
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..')
 const script = `console.log(${JSON.stringify('澄眸'.repeat(800))})`
+const drawnScriptHash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"
 
 let folder: string
 let t: TestApp
@@ -39,6 +40,10 @@ beforeAll(async () => {
   // beside the build, where a crafted path might reach
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'not for the web')
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'finish-web-build.mjs'), dist])
+  // as a build that drew the camera screen lists its page: with the hash of its inline script, and a source that is none
+  const pages = JSON.parse(fs.readFileSync(path.join(dist, 'route-pages.json'), 'utf8')) as Array<{ path: string; scriptHashes?: string[] }>
+  for (const page of pages) if (page.path === '/see-for-me') page.scriptHashes = [drawnScriptHash, "'unsafe-inline'"]
+  fs.writeFileSync(path.join(dist, 'route-pages.json'), JSON.stringify(pages))
   t = await createTestApp('sqlite', { env: { WEB_DIST_DIR: dist } })
 }, 30_000)
 
@@ -89,6 +94,15 @@ describe('serving the built app', () => {
     expect(reply.body).not.toContain('vendor-Vvvvvvvv.js')
     expect((await get('/market/use/12/extra')).body).not.toContain('modulepreload')
     expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
+  })
+
+  it('allows the inline script of a page that has one by its hash, in that page alone', async () => {
+    const drawn = String((await get('/see-for-me')).headers['content-security-policy'])
+    // the hash alone: the listed source that is no hash is left out
+    expect(drawn).toContain(`;script-src 'self' 'wasm-unsafe-eval' ${drawnScriptHash};`)
+    for (const url of ['/', '/market/use/12', '/assets/index-AbC_12-z.js']) {
+      expect(String((await get(url)).headers['content-security-policy'])).toContain("script-src 'self' 'wasm-unsafe-eval';")
+    }
   })
 
   it('serves files named without a hash, and a favicon made from the app icon, uncached', async () => {

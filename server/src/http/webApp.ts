@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { withScriptSources } from './securityHeaders.ts'
 
 export interface WebAppOptions {
   /** The built application (web/dist). */
@@ -23,6 +24,8 @@ export function isHashedAsset(relativePath: string): boolean {
 interface RoutePage {
   pattern: RegExp
   file: string
+  /** CSP sources of the page's inline scripts (a drawn screen's press holder, scripts/prerender-screens.mjs). */
+  scriptHashes: string[]
 }
 
 /**
@@ -31,7 +34,7 @@ interface RoutePage {
  */
 export function readRoutePages(root: string): RoutePage[] {
   try {
-    const listed = JSON.parse(fs.readFileSync(path.join(root, 'route-pages.json'), 'utf8')) as Array<{ path: string; file: string }>
+    const listed = JSON.parse(fs.readFileSync(path.join(root, 'route-pages.json'), 'utf8')) as Array<{ path: string; file: string; scriptHashes?: unknown }>
     return listed
       .filter((entry) => fs.existsSync(path.join(root, entry.file)))
       .map((entry) => ({
@@ -40,6 +43,7 @@ export function readRoutePages(root: string): RoutePage[] {
           .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[^\w-]/g, '\\$&')))
           .join('/')}/?$`),
         file: entry.file,
+        scriptHashes: Array.isArray(entry.scriptHashes) ? entry.scriptHashes.filter((hash): hash is string => typeof hash === 'string') : [],
       }))
   } catch {
     return []
@@ -106,8 +110,10 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   const routePages = readRoutePages(root)
   const sendIndex = (reply: FastifyReply, url = '/') => {
     const urlPath = url.split('?')[0] ?? '/'
-    const page = routePages.find((entry) => entry.pattern.test(urlPath))?.file ?? 'index.html'
-    return reply.type('text/html; charset=utf-8').sendFile(page)
+    const page = routePages.find((entry) => entry.pattern.test(urlPath))
+    const policy = reply.getHeader('content-security-policy')
+    if (page && page.scriptHashes.length > 0 && typeof policy === 'string') void reply.header('content-security-policy', withScriptSources(policy, page.scriptHashes))
+    return reply.type('text/html; charset=utf-8').sendFile(page?.file ?? 'index.html')
   }
   app.get('/', (request, reply) => sendIndex(reply, request.url))
   app.get('/*', (request, reply) => {

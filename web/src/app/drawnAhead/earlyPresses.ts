@@ -1,4 +1,4 @@
-// The app's side of public/early-presses.js: presses held while a drawn screen was not yet live.
+// The app's side of early-presses.js (inline in a drawn page): presses held while the screen was not yet live.
 /** A click, or the key pressed on an element that only plays a button. */
 export interface HeldPress {
   element: Element

@@ -1,6 +1,7 @@
-// Loaded by a page that holds its screen drawn at build time. Until the app has hydrated that screen,
-// its buttons and links answer nothing: presses on them are held here, in order, and the app replays
-// them once the screen is live (app/drawnAhead/earlyPresses.ts).
+// Written into a page that holds its screen drawn at build time (scripts/prerender-screens.mjs), as an
+// inline script the page's Content-Security-Policy names by its hash. Until the app has hydrated the
+// screen, its buttons and links answer nothing: presses on them are held here, in order, and the app
+// replays them once the screen is live (earlyPresses.ts).
 ;(() => {
   const MOST = 5
   const held = []
