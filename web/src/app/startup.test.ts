@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { startApplication, type StartupParts } from './startup'
+import { startApplication, type DrawnAheadMount, type StartupParts } from './startup'
 
 const events: string[] = []
 let mountTarget: HTMLElement
@@ -105,5 +105,35 @@ describe('start-up routine', () => {
     expect(await startApplication(parts({ mountTarget: null }))).toBeNull()
     expect(events.at(-1)).toBe('应用启动失败: 找不到挂载点 #app')
     expect(events).not.toContain('应用启动成功')
+  })
+
+  describe('onto a screen drawn at build time', () => {
+    function drawnOn(path: string): DrawnAheadMount & { calls: string[] } {
+      const calls: string[] = []
+      return { path, calls, forget: () => calls.push('forget'), mounted: () => calls.push('mounted') }
+    }
+    const page = defineComponent({ render: () => h('p', '页') })
+
+    it.each([
+      ['its route', '/see-for-me', [], ['mounted']],
+      ['a route the guard led elsewhere', '/login', [], ['forget', 'mounted']],
+      ['a route whose page code did not come', '/see-for-me', ['broken'], ['forget', 'mounted']],
+    ])('on %s: hydrates, or draws its own screen, and mounts either way', async (_case, landed, broken, calls) => {
+      // the page's address as the browser holds it when the app starts
+      const history = createMemoryHistory()
+      history.replace(landed)
+      const router = createRouter({
+        history,
+        routes: [
+          { path: '/see-for-me', component: broken.length > 0 ? () => Promise.reject(new Error('chunk gone')) : page },
+          { path: '/login', component: page },
+        ],
+      })
+      const drawn = drawnOn('/see-for-me')
+      const app = await startApplication(parts({ router, drawnAhead: drawn }))
+      expect(app).not.toBeNull()
+      expect(drawn.calls).toEqual(calls)
+      expect(events.at(-1)).toBe('应用启动成功')
+    })
   })
 })

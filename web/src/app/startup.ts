@@ -61,9 +61,14 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
     const drawn = parts.drawnAhead
     if (drawn) {
       // Hydrated with the route's page in place, and in a task of its own: the steps before take one already.
-      await parts.router.isReady()
+      // A page whose code did not come leaves the drawn screen lifeless: the app draws its own instead,
+      // which tells of the failure.
+      const ready = await parts.router.isReady().then(
+        () => true,
+        () => false,
+      )
       await nextTask()
-      if (parts.router.currentRoute.value.path !== drawn.path) drawn.forget()
+      if (!ready || parts.router.currentRoute.value.path !== drawn.path) drawn.forget()
     }
     app.mount(parts.mountTarget)
     drawn?.mounted()
