@@ -112,7 +112,7 @@ describe('start-up routine', () => {
       const calls: string[] = []
       return { path, calls, forget: () => calls.push('forget'), mounted: () => calls.push('mounted') }
     }
-    const page = defineComponent({ render: () => h('p', '页') })
+    const page = { render: () => h('p', '页') }
 
     it.each([
       ['its route', '/see-for-me', [], ['mounted']],
