@@ -35,7 +35,10 @@ codeTest('扫码 reads a QR code and a barcode, offers the address without openi
   context.on('request', (request) => fetched.push(request.url()))
   await context.route('**/see-for-me', async (route) => {
     const response = await route.fetch()
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': POLICY } })
+    // with the hashes the server names for the page's own inline script (a drawn screen's press holder)
+    const hashes = (response.headers()['content-security-policy'] ?? '').match(/'sha256-[^']+'/g) ?? []
+    const policy = POLICY.replace("script-src 'self' 'wasm-unsafe-eval'", ["script-src 'self' 'wasm-unsafe-eval'", ...hashes].join(' '))
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } })
   })
   await page.addInitScript(() => {
     const violations: string[] = []
