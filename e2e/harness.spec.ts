@@ -1,6 +1,6 @@
 // The harness itself: the server and its log, y4m writing, the speech recorder and the fake shell.
 import fs from 'node:fs'
-import { expect, finishSpeech, setSpeechMode, shellCalls, smsCodeFromLine, spoken, test, textPicture, videoFileFor, waitForSpoken, y4mBytes } from './harness'
+import { appMounted, expect, finishSpeech, setSpeechMode, shellCalls, smsCodeFromLine, spoken, test, textPicture, videoFileFor, waitForSpoken, y4mBytes } from './harness'
 
 test.describe('server log', () => {
   const cases = [
@@ -113,6 +113,8 @@ test.describe('fake phone shell', () => {
 
   test('answers plugin calls, serves native HTTP from the test server and records the calls', async ({ page }) => {
     await page.goto('/')
+    // the app's own calls at start come before the test's
+    await appMounted(page)
     const answers = await page.evaluate(async () => {
       const bridge = (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o?: unknown): Promise<unknown> } }).Capacitor
       return {
@@ -127,6 +129,7 @@ test.describe('fake phone shell', () => {
 
   test('the phone text-to-speech shares the speech log and finishes when the utterance ends', async ({ page }) => {
     await page.goto('/privacy')
+    await appMounted(page)
     await setSpeechMode(page, 'manual')
     const finished = page.evaluate(() => {
       const bridge = (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o?: unknown): Promise<unknown> } }).Capacitor

@@ -1,6 +1,7 @@
 // Everything a browser scenario needs: `import { test, expect, ... } from './harness'`.
 export { test, expect, type MediaOptions } from './fixtures'
 export type { BrowserContext, Page } from '@playwright/test'
+export { appMounted } from './appStart'
 export { expectNoAxeViolations } from './axe'
 export { recordDialogs, type DialogLog, type DialogRecord } from './dialogs'
 export { adminTokenThroughApi, loginThroughApi, loginThroughPage, makeDeviceId, nextTestPhone, requestCodeThroughPage, storeSession, type Session } from './login'
