@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// After `vite build`: the screens drawn ahead into their route pages, a favicon.ico made from the app's icon (browsers ask for it whatever the page
-// names), V8's compile hint on the scripts that run as a page loads, and a brotli and a gzip copy of
-// every file that compresses, however small, so the server sends them as they are instead of
-// compressing on every request.
+// After `vite build`: the route pages, with the screens drawn ahead into theirs, a favicon.ico made from
+// the app's icon (browsers ask for it whatever the page names), V8's compile hint on the scripts that run
+// as a page loads, and a brotli and a gzip copy of every file that compresses, however small, so the
+// server sends them as they are instead of compressing on every request.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'

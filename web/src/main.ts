@@ -14,9 +14,7 @@ import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
 import { startOfflineSupport } from '@/app/offline'
-import { drawnAheadPath, forgetDrawnScreen } from '@/app/drawnAhead/drawnAheadScreen'
-import { hydrated, mountHydrated, startHydrating, stopHydrating } from '@/app/drawnAhead/staggeredHydration'
-import { replayEarlyPresses } from '@/app/drawnAhead/earlyPresses'
+import { drawnAheadMount } from '@/app/drawnAhead/drawnAheadScreen'
 import { isInApp } from '@/platform/shell'
 
 // Started in a task of its own, after the code has loaded: on a slow phone the two together keep the main
@@ -29,25 +27,11 @@ function start(): void {
   installUserTokenSource()
 
   const mountTarget = document.getElementById('app')
-  const drawnPath = drawnAheadPath({ mountTarget, path: location.pathname, inApp: isInApp(), stored: readStored })
-  if (drawnPath) startHydrating()
+  const drawnAhead = drawnAheadMount({ mountTarget, path: location.pathname, inApp: isInApp(), stored: readStored })
 
   startApplication({
-    createApp: drawnPath ? createSSRApp : createApp,
-    drawnAhead: drawnPath && mountTarget
-      ? {
-          path: drawnPath,
-          forget: () => {
-            forgetDrawnScreen(mountTarget)
-            stopHydrating()
-          },
-          // presses held on the drawn screen are pressed again once all of it is live
-          mounted: () => {
-            mountHydrated()
-            void hydrated().then(() => replayEarlyPresses())
-          },
-        }
-      : null,
+    createApp: drawnAhead ? createSSRApp : createApp,
+    drawnAhead,
     createPinia,
     root: App,
     router,

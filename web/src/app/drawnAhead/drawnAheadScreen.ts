@@ -3,7 +3,9 @@
 // that markup instead of drawing the screen again, but only where it is what the app would draw: on
 // that path, in a browser, with that login and that acceptance. Anywhere else the markup goes.
 import { USER_KEYS } from '@/account/userStore'
-import { takeEarlyPresses } from './earlyPresses'
+import type { DrawnAheadMount } from '../startup'
+import { replayEarlyPresses, takeEarlyPresses } from './earlyPresses'
+import { hydrated, mountHydrated, startHydrating, stopHydrating } from './staggeredHydration'
 
 export interface DrawnAheadContext {
   mountTarget: HTMLElement | null
@@ -28,4 +30,24 @@ export function forgetDrawnScreen(target: HTMLElement): void {
   takeEarlyPresses()
   target.replaceChildren()
   delete target.dataset.drawnAhead
+}
+
+/** What the start-up routine needs to hydrate the page's drawn screen; null when there is none to keep. */
+export function drawnAheadMount(context: DrawnAheadContext): DrawnAheadMount | null {
+  const target = context.mountTarget
+  const path = drawnAheadPath(context)
+  if (!path || !target) return null
+  startHydrating()
+  return {
+    path,
+    forget: () => {
+      forgetDrawnScreen(target)
+      stopHydrating()
+    },
+    // presses held on the drawn screen are pressed again once all of it is live
+    mounted: () => {
+      mountHydrated()
+      void hydrated().then(() => replayEarlyPresses())
+    },
+  }
 }

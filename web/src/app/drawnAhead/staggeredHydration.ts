@@ -1,7 +1,7 @@
 // Hydrating a whole drawn screen at once keeps the main thread for 70–100 ms on a slow phone, long
 // enough for a press to wait. Parts of the screen marked with `inNextTask` hydrate a task later, each
 // in a task of its own; `hydrated()` tells when the last of them is done.
-import type { HydrationStrategy } from 'vue'
+import { defineAsyncComponent, type Component, type HydrationStrategy } from 'vue'
 
 let hydrating = false
 let pending = 0
@@ -38,23 +38,32 @@ export function hydrated(): Promise<void> {
   return done
 }
 
+function partDone(): void {
+  pending--
+  if (pending === 0 && !hydrating) finish()
+}
+
 export const inNextTask: HydrationStrategy = (hydrate) => {
   pending++
-  let cancelled = false
+  let settled = false
   const timer = setTimeout(() => {
-    cancelled = true
+    settled = true
     try {
       hydrate()
     } finally {
-      pending--
-      if (pending === 0 && !hydrating) finish()
+      partDone()
     }
   }, 0)
   return () => {
-    if (cancelled) return
-    cancelled = true
+    if (settled) return
+    settled = true
     clearTimeout(timer)
-    pending--
-    if (pending === 0 && !hydrating) finish()
+    partDone()
   }
+}
+
+/** The component itself, or, while a drawn screen hydrates, the same one hydrated a task later. */
+export function hydratedLater<T extends Component>(component: T): T {
+  if (!hydrating) return component
+  return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: inNextTask }) as T
 }
