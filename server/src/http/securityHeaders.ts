@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 
 /** Replies that carry a login or refresh token: never kept by a browser or proxy cache. */
@@ -46,6 +46,31 @@ export function withScriptSources(policy: string, sources: readonly string[]): s
     .split(';')
     .map((directive) => (directive.trim().split(/\s+/)[0] === 'script-src' ? `${directive} ${hashes.join(' ')}` : directive))
     .join(';')
+}
+
+// What only a document or a worker acts on. A script, stylesheet, font or picture that a page loads gets
+// none of them: over HTTP/1.1 they were two thirds of every asset's headers.
+const documentOnlyHeaders = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+const subresourceDestinations = new Set(['script', 'style', 'font', 'image'])
+
+/**
+ * A file of the build as the browser loads it: without the document-only headers when it says
+ * (Sec-Fetch-Dest) that a page loads it as a subresource; in full for a navigation, a worker, or a
+ * browser that does not say. The reply varies with that header, so no cache hands one to the other.
+ */
+export function headersForLoad(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.header('vary', 'sec-fetch-dest')
+  const destination = request.headers['sec-fetch-dest']
+  if (typeof destination === 'string' && subresourceDestinations.has(destination)) for (const header of documentOnlyHeaders) reply.removeHeader(header)
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, extraSources: string[]): Promise<void> {

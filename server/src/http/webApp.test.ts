@@ -105,6 +105,23 @@ describe('serving the built app', () => {
     }
   })
 
+  it.each([
+    ['script', '/assets/index-AbC_12-z.js', false],
+    ['image', '/icons/icon-192.png', false],
+    ['worker', '/assets/index-AbC_12-z.js', true],
+    ['document', '/assets/index-AbC_12-z.js', true],
+    [undefined, '/assets/images/logo.jpg', true],
+  ])('a file loaded as %s (%s) gets the document-only headers: %s', async (destination, url, full) => {
+    const reply = await get(url, destination ? { 'sec-fetch-dest': destination } : {})
+    expect(reply.statusCode).toBe(200)
+    for (const header of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(reply.headers[header] !== undefined).toBe(full)
+    // what a subresource acts on stays
+    expect([reply.headers['x-content-type-options'], reply.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin'])
+    expect(reply.headers.vary).toMatch(/sec-fetch-dest/i)
+    // a page keeps its own whatever the request says
+    expect((await get('/see-for-me', { 'sec-fetch-dest': 'script' })).headers['content-security-policy']).toBeDefined()
+  })
+
   it('serves files named without a hash, and a favicon made from the app icon, uncached', async () => {
     const logo = await get('/assets/images/logo.jpg')
     expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, revalidateCaching])

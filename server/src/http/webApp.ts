@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { withScriptSources } from './securityHeaders.ts'
+import { headersForLoad, withScriptSources } from './securityHeaders.ts'
 
 export interface WebAppOptions {
   /** The built application (web/dist). */
@@ -119,7 +119,10 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
   app.get('/*', (request, reply) => {
     if (isApiPath(request.url)) return reply.status(404).send({ code: 404, message: '接口不存在', data: null })
     const file = fileOfBuild(files, request.url)
-    if (file !== undefined) return reply.sendFile(file)
+    if (file !== undefined) {
+      headersForLoad(request, reply)
+      return reply.sendFile(file)
+    }
     // A file that is not in the build (an old asset after a deployment) is missing, not a page.
     if (path.posix.extname(request.url.split('?')[0] ?? '') !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     return sendIndex(reply, request.url)
