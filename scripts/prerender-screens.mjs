@@ -11,6 +11,8 @@ import path from 'node:path'
 import { findChromium } from './find-chromium.mjs'
 
 export const DRAWN_SCREENS = ['/see-for-me']
+/** The mark after a drawn screen: the page is not drawn before it is parsed. */
+export const DRAWN_END = 'drawn-screen-end'
 const ORIGIN = 'http://prerender.invalid'
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
 
@@ -37,9 +39,11 @@ export function withDrawnScreen(page, screenPath, markup, holder) {
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(page)?.[0] ?? (page.includes('<head>') ? '<head>' : null)
   if (!charset) throw new Error('the page has no <head>')
   // Before any stylesheet: an inline script after one waits for it, and holds up the parser.
+  // The first frame waits until the whole screen is parsed, up to the mark after it: a parser that yields
+  // halfway would draw the top first, then lay the page out again, late, in the task that runs the app's code.
   return page
-    .replace(charset, `${charset}\n    <script>${holder}</script>`)
-    .replace(empty, `<div id="app" data-drawn-ahead="${screenPath}">${markup}</div>`)
+    .replace(charset, `${charset}\n    <script>${holder}</script>\n    <link rel="expect" href="#${DRAWN_END}" blocking="render">`)
+    .replace(empty, `<div id="app" data-drawn-ahead="${screenPath}">${markup}</div><span id="${DRAWN_END}" hidden></span>`)
 }
 
 function buildRenderPage(root, outDir) {

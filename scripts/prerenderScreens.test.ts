@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import crypto from 'node:crypto'
-import { drawScreensAhead, pressHolder, scriptHash, withDrawnScreen } from './prerender-screens.mjs'
+import { DRAWN_END, drawScreensAhead, pressHolder, scriptHash, withDrawnScreen } from './prerender-screens.mjs'
 
 const page = '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>'
 
@@ -12,9 +12,11 @@ describe('withDrawnScreen', () => {
   it('puts the markup in #app, names its path, and holds presses from the head, by the script its hash allows', () => {
     const holder = pressHolder(path.resolve(import.meta.dirname, '..'))
     const drawn = withDrawnScreen(page, '/see-for-me', '<div class="app"><button type="button">实时</button></div>', holder)
-    expect(drawn).toContain('<div id="app" data-drawn-ahead="/see-for-me"><div class="app"><button type="button">实时</button></div></div>')
+    // the page is not drawn before the mark after the screen is parsed
+    expect(drawn).toContain(`<div id="app" data-drawn-ahead="/see-for-me"><div class="app"><button type="button">实时</button></div></div><span id="${DRAWN_END}" hidden></span>`)
+    expect(drawn).toContain(`<link rel="expect" href="#${DRAWN_END}" blocking="render">`)
     // before any stylesheet, which it would otherwise wait for
-    const inline = /<head>\s*<script>([\s\S]*?)<\/script>\s*<title>/.exec(drawn)?.[1]
+    const inline = /<head>\s*<script>([\s\S]*?)<\/script>\s*<link rel="expect"[^>]*>\s*<title>/.exec(drawn)?.[1]
     expect(inline).toBe(holder)
     // what a browser computes over the script's text
     expect(scriptHash(holder)).toBe(`'sha256-${crypto.createHash('sha256').update(inline ?? '').digest('base64')}'`)

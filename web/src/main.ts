@@ -9,7 +9,7 @@ import { readStored } from '@/account/userStore'
 import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/app/styles/index.css'
-import { router } from '@/app/router'
+import { createAppRouter } from '@/app/router/createAppRouter'
 import App from '@/app/App.vue'
 import { startApplication, failureText } from '@/app/startup'
 import { cleanUpVoiceService, startVoiceService } from '@/app/voiceService'
@@ -34,7 +34,7 @@ function start(): void {
     drawnAhead,
     createPinia,
     root: App,
-    router,
+    createRouter: () => createAppRouter(),
     startVoiceService,
     cleanUpVoiceService,
     unloadTarget: window,

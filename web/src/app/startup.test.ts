@@ -22,7 +22,7 @@ function parts(overrides: Partial<StartupParts> = {}): StartupParts {
     },
     createPinia,
     root: defineComponent({ render: () => h('p', { class: 'root' }, '澄眸') }),
-    router,
+    createRouter: () => router,
     startVoiceService: async (given: Router) => {
       events.push(given === router ? 'voice with router' : 'voice without router')
     },
@@ -71,11 +71,12 @@ describe('start-up routine', () => {
   })
 
   it('waits for the voice service before mounting', async () => {
-    let finishVoice = (): void => undefined
+    let finishVoice: (() => void) | null = null
     const started = startApplication(parts({ startVoiceService: () => new Promise<void>((resolve) => (finishVoice = resolve)) }))
-    await Promise.resolve()
+    await vi.waitFor(() => expect(finishVoice).not.toBeNull())
+    await new Promise((resolve) => setTimeout(resolve, 10))
     expect(mountTarget.querySelector('.root')).toBeNull()
-    finishVoice()
+    finishVoice!()
     await started
     expect(mountTarget.querySelector('.root')).not.toBeNull()
   })
@@ -130,7 +131,7 @@ describe('start-up routine', () => {
         ],
       })
       const drawn = drawnOn('/see-for-me')
-      const app = await startApplication(parts({ router, drawnAhead: drawn }))
+      const app = await startApplication(parts({ createRouter: () => router, drawnAhead: drawn }))
       expect(app).not.toBeNull()
       expect(drawn.calls).toEqual(calls)
       expect(events.at(-1)).toBe('应用启动成功')

@@ -7,7 +7,8 @@ export interface StartupParts {
   createApp(root: Component): App
   createPinia(): Plugin
   root: Component
-  router: Router
+  /** Made in its own step, not as the code loads: the route table takes a slow phone a while. */
+  createRouter(): Router
   startVoiceService(router: Router): Promise<void>
   cleanUpVoiceService(): void
   /** Where the page's unload is announced. */
@@ -39,12 +40,22 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
     app.use(parts.createPinia())
     logProgress('状态管理初始化完成')
 
-    app.use(parts.router)
+    // Each step in a task of its own: together they keep a slow phone's main thread past 50 ms.
+    await nextTask()
+    const router = parts.createRouter()
+    app.use(router)
     logProgress('路由系统初始化完成')
+    // Asked at once: a first navigation that fails before the question is asked would leave it unanswered.
+    const routeReady = router.isReady().then(
+      () => true,
+      () => false,
+    )
 
+    await nextTask()
     logProgress('开始初始化语音服务...')
-    await parts.startVoiceService(parts.router)
+    await parts.startVoiceService(router)
     logProgress('语音服务初始化完成')
+    await nextTask()
 
     // A page kept for the back-forward cache is not being unloaded and keeps its speech input.
     parts.unloadTarget.addEventListener('pagehide', (event) => {
@@ -63,12 +74,9 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
       // Hydrated with the route's page in place, and in a task of its own: the steps before take one already.
       // A page whose code did not come leaves the drawn screen lifeless: the app draws its own instead,
       // which tells of the failure.
-      const ready = await parts.router.isReady().then(
-        () => true,
-        () => false,
-      )
+      const ready = await routeReady
       await nextTask()
-      if (!ready || parts.router.currentRoute.value.path !== drawn.path) drawn.forget()
+      if (!ready || router.currentRoute.value.path !== drawn.path) drawn.forget()
     }
     app.mount(parts.mountTarget)
     drawn?.mounted()

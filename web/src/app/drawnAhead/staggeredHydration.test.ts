@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hydrated, inNextTask, isHydrating, mountHydrated, startHydrating, stopHydrating } from './staggeredHydration'
+import { defineComponent } from 'vue'
+import { hydrated, hydratedLater, inNextTask, isHydrating, mountHydrated, startHydrating, stopHydrating } from './staggeredHydration'
 
 const forEachElement = () => undefined
 
@@ -14,17 +15,25 @@ describe('staggered hydration', () => {
     startHydrating()
     expect(isHydrating()).toBe(true)
     const order: string[] = []
-    inNextTask(() => order.push(`camera, after ${order.length}`), forEachElement)
+    const camera = defineComponent({ render: () => null })
+    inNextTask(() => {
+      order.push(`page, after ${order.length}`)
+      // a part inside a part, set up as the page hydrates, is left for later too
+      expect(hydratedLater(camera)).not.toBe(camera)
+      inNextTask(() => order.push(`camera, after ${order.length}`), forEachElement)
+    }, forEachElement)
     inNextTask(() => order.push(`navigation, after ${order.length}`), forEachElement)
     let done = false
     void hydrated().then(() => (done = true))
     mountHydrated()
-    expect(isHydrating()).toBe(false)
+    expect(isHydrating()).toBe(true)
     expect(order).toEqual([])
     await vi.runAllTimersAsync()
-    expect(order).toEqual(['camera, after 0', 'navigation, after 1'])
+    expect(order).toEqual(['page, after 0', 'navigation, after 1', 'camera, after 2'])
     await Promise.resolve()
     expect(done).toBe(true)
+    expect(isHydrating()).toBe(false)
+    expect(hydratedLater(camera)).toBe(camera)
   })
 
   it('counts a part torn down before its turn (its page left) as done, and a failing one too', async () => {

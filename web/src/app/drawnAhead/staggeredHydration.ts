@@ -14,8 +14,9 @@ export function startHydrating(): void {
   done = new Promise((resolve) => (settle = resolve))
 }
 
+/** While the mount runs, and while any part left for later has yet to hydrate (parts inside parts too). */
 export function isHydrating(): boolean {
-  return hydrating
+  return hydrating || pending > 0
 }
 
 /** Called once the app's mount has returned: the parts left for later are all registered by then. */
@@ -64,6 +65,6 @@ export const inNextTask: HydrationStrategy = (hydrate) => {
 
 /** The component itself, or, while a drawn screen hydrates, the same one hydrated a task later. */
 export function hydratedLater<T extends Component>(component: T): T {
-  if (!hydrating) return component
+  if (!isHydrating()) return component
   return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: inNextTask }) as T
 }
