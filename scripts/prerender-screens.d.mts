@@ -1,4 +1,5 @@
 export const DRAWN_SCREENS: string[]
+export const DRAWN_END: string
 export function pressHolder(root: string): string
 export function scriptHash(script: string): string
 export function withDrawnScreen(page: string, screenPath: string, markup: string, holder: string): string
