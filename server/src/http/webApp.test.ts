@@ -65,6 +65,8 @@ describe('serving the built app', () => {
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers['content-type']).toMatch(/javascript/)
     expect(reply.headers['cache-control']).toBe(immutableCaching)
+    // never asked for again, so nothing to check it by
+    expect([reply.headers.etag, reply.headers['last-modified']]).toEqual([undefined, undefined])
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(reply.rawPayload).toString()).toBe(script)
   })
@@ -125,6 +127,8 @@ describe('serving the built app', () => {
   it('serves files named without a hash, and a favicon made from the app icon, uncached', async () => {
     const logo = await get('/assets/images/logo.jpg')
     expect([logo.statusCode, logo.headers['cache-control']]).toEqual([200, revalidateCaching])
+    // checked again each time: by its tag
+    expect((await get('/assets/images/logo.jpg', { 'if-none-match': String(logo.headers.etag) })).statusCode).toBe(304)
     const favicon = await get('/favicon.ico')
     expect([favicon.statusCode, favicon.headers['cache-control']]).toEqual([200, revalidateCaching])
     // an ICO header, then the PNG it holds

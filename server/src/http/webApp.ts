@@ -121,7 +121,8 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
     const file = fileOfBuild(files, request.url)
     if (file !== undefined) {
       headersForLoad(request, reply)
-      return reply.sendFile(file)
+      // A file named after its content is never asked for again: nothing to check it by.
+      return isHashedAsset(file) ? reply.sendFile(file, { etag: false, lastModified: false }) : reply.sendFile(file)
     }
     // A file that is not in the build (an old asset after a deployment) is missing, not a page.
     if (path.posix.extname(request.url.split('?')[0] ?? '') !== '') return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
