@@ -38,6 +38,7 @@ const LAST_ROUND = [
   'last round, this bench: interactive 910–934 ms against 266–299 ms bare by the locator (3.12–3.43×); 102.9 KB with the page, JS and CSS 98.4 KB',
   'before this round, this bench: 715 ms against 272 ms bare by the locator (2.63×), 629 ms against 99 ms in the page (6.36×), quiet machine; 99.3 KB',
   'the round before the screen was drawn at build time, this bench: left alone 583 ms against 104 ms bare (5.60×), watched 657 / 106 ms (6.18×), by the locator 771 / 261 ms (2.95×); 99.2 KB',
+  'the round that drew the screen at build time, this bench: left alone 305–466 ms against 103–114 ms bare (2.86–4.08×), watched 3.27–4.01×, by the locator 1.82–1.96×; 104.8 KB',
 ].join('\n')
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>bare</title><button aria-label="拍照识别">拍照识别</button></html>'

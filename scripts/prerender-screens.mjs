@@ -26,7 +26,7 @@ export function pressHolder(root) {
     .trim()
 }
 
-/** The CSP source that allows exactly this inline script. */
+/** The CSP source that allows exactly this inline script or style. */
 export function scriptHash(script) {
   return `'sha256-${crypto.createHash('sha256').update(script, 'utf8').digest('base64')}'`
 }
@@ -44,6 +44,24 @@ export function withDrawnScreen(page, screenPath, markup, holder) {
   return page
     .replace(charset, `${charset}\n    <script>${holder}</script>\n    <link rel="expect" href="#${DRAWN_END}" blocking="render">`)
     .replace(empty, `<div id="app" data-drawn-ahead="${screenPath}">${markup}</div><span id="${DRAWN_END}" hidden></span>`)
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet" crossorigin href="(\/assets\/[^"]+\.css)">/g
+
+/**
+ * The page with its stylesheets inline, each allowed by its hash (style-src): the first frame waits for
+ * no request. Their links stay, disabled (never fetched), so the app's chunk loader finds the styles
+ * there and does not add them again.
+ */
+export function withInlineStyles(page, readSheet) {
+  const styles = []
+  const html = page.replace(STYLESHEET_LINK, (link, href) => {
+    const css = readSheet(href)
+    if (css === null || css.includes('</style')) return link
+    styles.push(css)
+    return `<style>${css}</style>${link.slice(0, -1)} disabled>`
+  })
+  return { html, styles }
 }
 
 function buildRenderPage(root, outDir) {
@@ -98,9 +116,15 @@ export async function drawScreensAhead(dist, root, screens = DRAWN_SCREENS) {
       const entry = pages.find((page) => page.path === screen)
       if (!entry) continue
       const file = path.join(dist, entry.file)
-      fs.writeFileSync(file, withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup, holder))
-      // the server adds it to the page's script-src (server/src/http/webApp.ts)
+      const sheet = (href) => {
+        const onDisk = path.join(dist, href)
+        return onDisk.startsWith(dist + path.sep) && fs.existsSync(onDisk) ? fs.readFileSync(onDisk, 'utf8') : null
+      }
+      const { html, styles } = withInlineStyles(withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup, holder), sheet)
+      fs.writeFileSync(file, html)
+      // the server adds them to the page's script-src and style-src (server/src/http/webApp.ts)
       entry.scriptHashes = [scriptHash(holder)]
+      entry.styleHashes = styles.map(scriptHash)
       count++
     }
     fs.writeFileSync(path.join(dist, 'route-pages.json'), `${JSON.stringify(pages, null, 1)}\n`)

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import crypto from 'node:crypto'
-import { DRAWN_END, drawScreensAhead, pressHolder, scriptHash, withDrawnScreen } from './prerender-screens.mjs'
+import { DRAWN_END, drawScreensAhead, pressHolder, scriptHash, withDrawnScreen, withInlineStyles } from './prerender-screens.mjs'
 
 const page = '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>'
 
@@ -20,6 +20,18 @@ describe('withDrawnScreen', () => {
     expect(inline).toBe(holder)
     // what a browser computes over the script's text
     expect(scriptHash(holder)).toBe(`'sha256-${crypto.createHash('sha256').update(inline ?? '').digest('base64')}'`)
+  })
+
+  it('puts the stylesheets inline in their order, keeps their links disabled, and leaves a sheet it cannot read linked', () => {
+    const head = ['a-AAAAAAAA.css', 'b-BBBBBBBB.css', 'gone-CCCCCCCC.css'].map((name) => `<link rel="stylesheet" crossorigin href="/assets/${name}">`).join('')
+    const sheets: Record<string, string> = { '/assets/a-AAAAAAAA.css': ':root{--x:1}', '/assets/b-BBBBBBBB.css': '.b{color:red}' }
+    const { html, styles } = withInlineStyles(`<head>${head}</head>`, (href) => sheets[href] ?? null)
+    expect(html).toBe(
+      '<head><style>:root{--x:1}</style><link rel="stylesheet" crossorigin href="/assets/a-AAAAAAAA.css" disabled>' +
+        '<style>.b{color:red}</style><link rel="stylesheet" crossorigin href="/assets/b-BBBBBBBB.css" disabled>' +
+        '<link rel="stylesheet" crossorigin href="/assets/gone-CCCCCCCC.css"></head>',
+    )
+    expect(styles).toEqual([':root{--x:1}', '.b{color:red}'])
   })
 
   it('refuses a page whose #app is not empty', () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/testApp.ts'
 import { loginByPhone, recordingSmsSender } from '../testing/loginSupport.ts'
 import { loadSettings } from '../settings.ts'
-import { withScriptSources } from './securityHeaders.ts'
+import { withHashSources } from './securityHeaders.ts'
 
 describe('security headers', () => {
   let t: TestApp
@@ -46,14 +46,17 @@ describe('security headers', () => {
   )
 })
 
-describe('withScriptSources', () => {
-  const policy = "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self'"
+describe('withHashSources', () => {
+  const policy = "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self';style-src-attr 'unsafe-inline'"
   const hash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"
+  const styleHash = "'sha256-RFWPLDbv2BY+rCkDzsE+0fr8ylGr2R2faWMhq4lfEQc='"
 
-  it('adds sha256 sources to script-src, and nothing else anywhere', () => {
-    expect(withScriptSources(policy, [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://evil.example'])).toBe(
-      `default-src 'self';script-src 'self' 'wasm-unsafe-eval' ${hash};style-src 'self'`,
+  it('adds sha256 sources to script-src and style-src, each its own, and nothing else anywhere', () => {
+    const unsafe = ["'unsafe-inline'", "'sha256-x'; script-src *", 'https://evil.example']
+    expect(withHashSources(policy, { 'script-src': [hash, ...unsafe], 'style-src': [styleHash, ...unsafe] })).toBe(
+      `default-src 'self';script-src 'self' 'wasm-unsafe-eval' ${hash};style-src 'self' ${styleHash};style-src-attr 'unsafe-inline'`,
     )
-    expect(withScriptSources(policy, ["'unsafe-eval'"])).toBe(policy)
+    expect(withHashSources(policy, { 'script-src': ["'unsafe-eval'"] })).toBe(policy)
+    expect(withHashSources(policy, {})).toBe(policy)
   })
 })

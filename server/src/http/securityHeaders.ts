@@ -33,18 +33,21 @@ export function contentSecurityPolicy(extraSources: string[]): Record<string, st
   }
 }
 
-const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/
 
 /**
- * The policy with these inline scripts allowed by their hashes (a page of the build that carries one,
- * listed in route-pages.json); anything but a sha256 source is left out.
+ * The policy with a page's inline scripts and styles allowed by their hashes (a page of the build that
+ * carries them, listed in route-pages.json), each in its own directive; anything but a sha256 source is
+ * left out.
  */
-export function withScriptSources(policy: string, sources: readonly string[]): string {
-  const hashes = sources.filter((source) => SCRIPT_HASH.test(source))
-  if (hashes.length === 0) return policy
+export function withHashSources(policy: string, sources: Partial<Record<'script-src' | 'style-src', readonly string[]>>): string {
   return policy
     .split(';')
-    .map((directive) => (directive.trim().split(/\s+/)[0] === 'script-src' ? `${directive} ${hashes.join(' ')}` : directive))
+    .map((directive) => {
+      const name = directive.trim().split(/\s+/)[0] as 'script-src' | 'style-src'
+      const hashes = (Object.hasOwn(sources, name) ? (sources[name] ?? []) : []).filter((source) => HASH_SOURCE.test(source))
+      return hashes.length > 0 ? `${directive} ${hashes.join(' ')}` : directive
+    })
     .join(';')
 }
 

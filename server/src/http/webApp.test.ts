@@ -11,6 +11,7 @@ import { immutableCaching, isHashedAsset, revalidateCaching } from './webApp.ts'
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', '..')
 const script = `console.log(${JSON.stringify('澄眸'.repeat(800))})`
 const drawnScriptHash = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"
+const drawnStyleHash = "'sha256-RFWPLDbv2BY+rCkDzsE+0fr8ylGr2R2faWMhq4lfEQc='"
 
 let folder: string
 let t: TestApp
@@ -41,8 +42,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'secret.txt'), 'not for the web')
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'finish-web-build.mjs'), dist])
   // as a build that drew the camera screen lists its page: with the hash of its inline script, and a source that is none
-  const pages = JSON.parse(fs.readFileSync(path.join(dist, 'route-pages.json'), 'utf8')) as Array<{ path: string; scriptHashes?: string[] }>
-  for (const page of pages) if (page.path === '/see-for-me') page.scriptHashes = [drawnScriptHash, "'unsafe-inline'"]
+  const pages = JSON.parse(fs.readFileSync(path.join(dist, 'route-pages.json'), 'utf8')) as Array<{ path: string; scriptHashes?: string[]; styleHashes?: string[] }>
+  for (const page of pages) {
+    if (page.path !== '/see-for-me') continue
+    page.scriptHashes = [drawnScriptHash, "'unsafe-inline'"]
+    page.styleHashes = [drawnStyleHash]
+  }
   fs.writeFileSync(path.join(dist, 'route-pages.json'), JSON.stringify(pages))
   t = await createTestApp('sqlite', { env: { WEB_DIST_DIR: dist } })
 }, 30_000)
@@ -98,12 +103,15 @@ describe('serving the built app', () => {
     expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
   })
 
-  it('allows the inline script of a page that has one by its hash, in that page alone', async () => {
+  it('allows the inline script and styles of a page that has them by their hashes, in that page alone', async () => {
     const drawn = String((await get('/see-for-me')).headers['content-security-policy'])
     // the hash alone: the listed source that is no hash is left out
     expect(drawn).toContain(`;script-src 'self' 'wasm-unsafe-eval' ${drawnScriptHash};`)
+    expect(drawn).toContain(`;style-src 'self' ${drawnStyleHash};`)
     for (const url of ['/', '/market/use/12', '/assets/index-AbC_12-z.js']) {
-      expect(String((await get(url)).headers['content-security-policy'])).toContain("script-src 'self' 'wasm-unsafe-eval';")
+      const policy = String((await get(url)).headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';")
+      expect(policy).toContain("style-src 'self';")
     }
   })
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { headersForLoad, withScriptSources } from './securityHeaders.ts'
+import { headersForLoad, withHashSources } from './securityHeaders.ts'
 
 export interface WebAppOptions {
   /** The built application (web/dist). */
@@ -24,8 +24,9 @@ export function isHashedAsset(relativePath: string): boolean {
 interface RoutePage {
   pattern: RegExp
   file: string
-  /** CSP sources of the page's inline scripts (a drawn screen's press holder, scripts/prerender-screens.mjs). */
+  /** CSP sources of the page's inline scripts and styles (a drawn screen's press holder and stylesheets, scripts/prerender-screens.mjs). */
   scriptHashes: string[]
+  styleHashes: string[]
 }
 
 /**
@@ -34,7 +35,8 @@ interface RoutePage {
  */
 export function readRoutePages(root: string): RoutePage[] {
   try {
-    const listed = JSON.parse(fs.readFileSync(path.join(root, 'route-pages.json'), 'utf8')) as Array<{ path: string; file: string; scriptHashes?: unknown }>
+    const listed = JSON.parse(fs.readFileSync(path.join(root, 'route-pages.json'), 'utf8')) as Array<{ path: string; file: string; scriptHashes?: unknown; styleHashes?: unknown }>
+    const strings = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [])
     return listed
       .filter((entry) => fs.existsSync(path.join(root, entry.file)))
       .map((entry) => ({
@@ -43,7 +45,8 @@ export function readRoutePages(root: string): RoutePage[] {
           .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[^\w-]/g, '\\$&')))
           .join('/')}/?$`),
         file: entry.file,
-        scriptHashes: Array.isArray(entry.scriptHashes) ? entry.scriptHashes.filter((hash): hash is string => typeof hash === 'string') : [],
+        scriptHashes: strings(entry.scriptHashes),
+        styleHashes: strings(entry.styleHashes),
       }))
   } catch {
     return []
@@ -112,7 +115,9 @@ export async function webApp(app: FastifyInstance, { distDir }: WebAppOptions): 
     const urlPath = url.split('?')[0] ?? '/'
     const page = routePages.find((entry) => entry.pattern.test(urlPath))
     const policy = reply.getHeader('content-security-policy')
-    if (page && page.scriptHashes.length > 0 && typeof policy === 'string') void reply.header('content-security-policy', withScriptSources(policy, page.scriptHashes))
+    if (page && page.scriptHashes.length + page.styleHashes.length > 0 && typeof policy === 'string') {
+      void reply.header('content-security-policy', withHashSources(policy, { 'script-src': page.scriptHashes, 'style-src': page.styleHashes }))
+    }
     return reply.type('text/html; charset=utf-8').sendFile(page?.file ?? 'index.html')
   }
   app.get('/', (request, reply) => sendIndex(reply, request.url))
