@@ -27,8 +27,8 @@ export function pressHolder(root) {
 }
 
 /** The CSP source that allows exactly this inline script or style. */
-export function scriptHash(script) {
-  return `'sha256-${crypto.createHash('sha256').update(script, 'utf8').digest('base64')}'`
+export function inlineHash(text) {
+  return `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
 }
 
 /** The route page with the screen's markup in #app, and the script that holds presses until it is live. */
@@ -111,20 +111,20 @@ export async function drawScreensAhead(dist, root, screens = DRAWN_SCREENS) {
     buildRenderPage(root, outDir)
     const drawn = await renderAll(executablePath, outDir, screens)
     const holder = pressHolder(root)
+    const sheet = (href) => {
+      const onDisk = path.join(dist, href)
+      return onDisk.startsWith(dist + path.sep) && fs.existsSync(onDisk) ? fs.readFileSync(onDisk, 'utf8') : null
+    }
     let count = 0
     for (const [screen, markup] of drawn) {
       const entry = pages.find((page) => page.path === screen)
       if (!entry) continue
       const file = path.join(dist, entry.file)
-      const sheet = (href) => {
-        const onDisk = path.join(dist, href)
-        return onDisk.startsWith(dist + path.sep) && fs.existsSync(onDisk) ? fs.readFileSync(onDisk, 'utf8') : null
-      }
       const { html, styles } = withInlineStyles(withDrawnScreen(fs.readFileSync(file, 'utf8'), screen, markup, holder), sheet)
       fs.writeFileSync(file, html)
       // the server adds them to the page's script-src and style-src (server/src/http/webApp.ts)
-      entry.scriptHashes = [scriptHash(holder)]
-      entry.styleHashes = styles.map(scriptHash)
+      entry.scriptHashes = [inlineHash(holder)]
+      entry.styleHashes = styles.map(inlineHash)
       count++
     }
     fs.writeFileSync(path.join(dist, 'route-pages.json'), `${JSON.stringify(pages, null, 1)}\n`)

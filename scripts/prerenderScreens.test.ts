@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import crypto from 'node:crypto'
-import { DRAWN_END, drawScreensAhead, pressHolder, scriptHash, withDrawnScreen, withInlineStyles } from './prerender-screens.mjs'
+import { DRAWN_END, drawScreensAhead, pressHolder, inlineHash, withDrawnScreen, withInlineStyles } from './prerender-screens.mjs'
 
 const page = '<!doctype html><html><head><title>澄眸</title></head><body><div id="app"></div></body></html>'
 
@@ -19,7 +19,7 @@ describe('withDrawnScreen', () => {
     const inline = /<head>\s*<script>([\s\S]*?)<\/script>\s*<link rel="expect"[^>]*>\s*<title>/.exec(drawn)?.[1]
     expect(inline).toBe(holder)
     // what a browser computes over the script's text
-    expect(scriptHash(holder)).toBe(`'sha256-${crypto.createHash('sha256').update(inline ?? '').digest('base64')}'`)
+    expect(inlineHash(holder)).toBe(`'sha256-${crypto.createHash('sha256').update(inline ?? '').digest('base64')}'`)
   })
 
   it('puts the stylesheets inline in their order, keeps their links disabled, and leaves a sheet it cannot read linked', () => {

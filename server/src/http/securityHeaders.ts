@@ -44,8 +44,9 @@ export function withHashSources(policy: string, sources: Partial<Record<'script-
   return policy
     .split(';')
     .map((directive) => {
-      const name = directive.trim().split(/\s+/)[0] as 'script-src' | 'style-src'
-      const hashes = (Object.hasOwn(sources, name) ? (sources[name] ?? []) : []).filter((source) => HASH_SOURCE.test(source))
+      const name = directive.trim().split(/\s+/)[0]
+      const listed = name === 'script-src' || name === 'style-src' ? sources[name] : undefined
+      const hashes = (listed ?? []).filter((source) => HASH_SOURCE.test(source))
       return hashes.length > 0 ? `${directive} ${hashes.join(' ')}` : directive
     })
     .join(';')

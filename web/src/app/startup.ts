@@ -55,7 +55,6 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
     logProgress('开始初始化语音服务...')
     await parts.startVoiceService(router)
     logProgress('语音服务初始化完成')
-    await nextTask()
 
     // A page kept for the back-forward cache is not being unloaded and keeps its speech input.
     parts.unloadTarget.addEventListener('pagehide', (event) => {
@@ -70,14 +69,12 @@ export async function startApplication(parts: StartupParts): Promise<App | null>
 
     if (!parts.mountTarget) throw new Error('找不到挂载点 #app')
     const drawn = parts.drawnAhead
-    if (drawn) {
-      // Hydrated with the route's page in place, and in a task of its own: the steps before take one already.
-      // A page whose code did not come leaves the drawn screen lifeless: the app draws its own instead,
-      // which tells of the failure.
-      const ready = await routeReady
-      await nextTask()
-      if (!ready || router.currentRoute.value.path !== drawn.path) drawn.forget()
-    }
+    // A drawn screen is hydrated with the route's page in place. A page whose code did not come leaves it
+    // lifeless: the app draws its own instead, which tells of the failure.
+    const ready = drawn ? await routeReady : true
+    // The mount in a task of its own, as every step before.
+    await nextTask()
+    if (drawn && (!ready || router.currentRoute.value.path !== drawn.path)) drawn.forget()
     app.mount(parts.mountTarget)
     drawn?.mounted()
     logProgress('应用挂载完成')
